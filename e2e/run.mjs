@@ -38,7 +38,9 @@ function freePort() {
 const chromium = findChromium();
 if (!chromium) {
   if (process.env.E2E_REQUIRED === '1') {
-    console.error('browser tests: no Chromium found (install Debian chromium or set CHROMIUM_PATH); E2E_REQUIRED=1, failing');
+    console.error(
+      'browser tests: no Chromium found (install Debian chromium or set CHROMIUM_PATH); E2E_REQUIRED=1, failing',
+    );
     process.exit(1);
   }
   console.log('browser tests skipped: no Chromium found (install Debian chromium or set CHROMIUM_PATH)');

@@ -1,0 +1,27 @@
+import { Locale } from 'vant';
+import zhCN from 'vant/es/locale/lang/zh-CN';
+import { createApp } from 'vue';
+import App from './App.vue';
+import { pages } from './pages.ts';
+import { installBackButton, registerPages } from './platform/navigator.ts';
+import './styles/global.css';
+import { listenWhenForeground, onLaunch, openEntryPage } from './util/launch.ts';
+import { setupRequest } from './util/request/index.ts';
+import { services } from './util/services.ts';
+
+// 1. The control kit: its texts in Chinese.
+Locale.use('zh-CN', zhCN);
+
+// 2.-3. The app with its five services, then the HTTP client with its hooks and the stored base address.
+const app = createApp(App);
+app.use(services);
+setupRequest();
+
+// 4. Mount with the entry page on the stack; it stays under the splash until the launch handler decides.
+registerPages(pages);
+openEntryPage();
+app.mount('#app');
+installBackButton();
+
+void onLaunch();
+listenWhenForeground();

@@ -1,0 +1,125 @@
+import type { VueWrapper } from '@vue/test-utils';
+import axios, { type AxiosAdapter } from 'axios';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { getCurrentPages, navigateTo, switchTab } from '../../platform/navigator.ts';
+import { secureStore } from '../../platform/secureStore.ts';
+import { getItem, setItem } from '../../platform/storage.ts';
+import { recordingUi } from '../../test/fakes.ts';
+import { startServer, TEST_PASSWORD, type RunningServer } from '../../test/server.ts';
+import { mountStack, settle } from '../../test/stack.ts';
+import { UserLogin } from '../../util/api.ts';
+import { setBaseUrl, useAdapter } from '../../util/request/index.ts';
+
+let server: RunningServer;
+let toasts: string[];
+let wrapper: VueWrapper;
+
+beforeAll(async () => {
+  server = await startServer();
+  useAdapter(axios.getAdapter('http') as AxiosAdapter);
+});
+afterAll(async () => {
+  useAdapter(undefined);
+  await server?.stop();
+});
+
+async function loginAs(account: string, password = TEST_PASSWORD): Promise<void> {
+  setBaseUrl(server.address);
+  const reply = await UserLogin({ userId: account, password }, { custom: { submit: true } });
+  if (reply.success !== true || !reply.data) throw new Error(`login failed: ${reply.message}`);
+  setItem('userinfo', { ...reply.data.list, baseUrl: server.address });
+}
+
+beforeEach(() => {
+  toasts = recordingUi().toasts;
+  wrapper = mountStack();
+});
+afterEach(async () => {
+  wrapper.unmount();
+  await secureStore.remove('password');
+});
+
+const screen = () => wrapper.find('[data-active=true]');
+const routes = () => getCurrentPages().map((p) => p.route);
+const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('mine tab and settings', () => {
+  it('shows the account facts and logs out to the login page, keeping the remembered values', async () => {
+    await loginAs('manager');
+    setItem('userNumber', 'manager');
+    switchTab('/pages/mine/mine');
+    await settle();
+    await screen().find('[data-test="item-设置"]').trigger('click');
+    await settle();
+    expect(screen().find('[data-test=setting-account]').text()).toContain('manager');
+    expect(screen().find('[data-test=setting-name]').text()).toContain('李经理');
+    expect(screen().find('[data-test=setting-address]').text()).toContain(`${server.address}(点击修改)`);
+
+    switchTab('/pages/mine/mine');
+    await settle();
+    await screen().find('[data-test="item-当前版本:1.2.10"]').trigger('click');
+    expect(routes()).toEqual(['pages/mine/mine']);
+    await screen().find('[data-test=mine-logout]').trigger('click');
+    await settle();
+    expect(routes()).toEqual(['pages/mine/login']);
+    expect(getItem('userinfo')).toBeUndefined();
+    expect(getItem('userNumber')).toBe('manager');
+  });
+
+  it('changing the password checks its inputs, then remembers the new one and ends the login', async () => {
+    await loginAs('sales2');
+    switchTab('/pages/mine/mine');
+    navigateTo('/pages/mine/modifypassword');
+    await settle();
+    const field = (name: string) => screen().find(`[data-test=${name}] input`);
+    const tap = async () => {
+      await screen().find('[data-test=modify-submit]').trigger('click');
+      await settle();
+      await wait(550);
+    };
+    await tap();
+    await field('old-password').setValue('wrong-old');
+    await tap();
+    await field('new-password').setValue('Better-pass-2027');
+    await tap();
+    await field('confirm-password').setValue('Other-pass-2027');
+    await tap();
+    expect(toasts).toEqual(['请输入当前密码', '请输入新密码', '请输入新密码', '两次新密码不一致']);
+
+    // A wrong current password is refused by the service and changes nothing.
+    await field('confirm-password').setValue('Better-pass-2027');
+    await tap();
+    expect(toasts).toHaveLength(5);
+    expect(getItem('userinfo')).toBeDefined();
+    expect(await secureStore.get('password')).toBe('');
+
+    await field('old-password').setValue(TEST_PASSWORD);
+    await tap();
+    expect(toasts.at(-1)).toBe('修改成功');
+    expect(await secureStore.get('password')).toBe('Better-pass-2027');
+    await settle();
+    expect(getItem('userinfo')).toBeUndefined();
+    expect(routes()).toEqual(['pages/mine/login']);
+    await settle();
+    expect((screen().find('[data-test=login-password] input').element as HTMLInputElement).value).toBe(
+      'Better-pass-2027',
+    );
+  });
+
+  it('the address screen stores the new address, even the bare scheme, and ends the login', async () => {
+    await loginAs('sales1');
+    switchTab('/pages/mine/mine');
+    navigateTo('/pages/mine/modifyconfig');
+    await settle();
+    expect(screen().find('[data-test=current-address]').text()).toBe(`${server.address}(点击修改)`);
+    expect((screen().find('[data-test=new-address] input').element as HTMLInputElement).value).toBe('http://');
+    await screen().find('[data-test=modify-submit]').trigger('click');
+    expect(toasts).toEqual(['修改成功']);
+    expect(getItem('baseUrl')).toBe('http://');
+    await wait(550);
+    await settle();
+    expect(routes()).toEqual(['pages/mine/login']);
+    expect(getItem('userinfo')).toBeUndefined();
+    expect((screen().find('[data-test=login-address] input').element as HTMLInputElement).value).toBe('http://');
+  });
+});

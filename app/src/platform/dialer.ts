@@ -1,0 +1,35 @@
+export interface Dialer {
+  /** Opens the phone's dialler; resolves true when the request was handed to the system. */
+  call(number: string | number): Promise<boolean>;
+}
+
+export const webDialer: Dialer = {
+  async call(number) {
+    // Keep what a dial string may hold; anything else could turn the tel: address into something else.
+    const text = String(number).replace(/[^\d+*#,;]/g, '');
+    if (!text) {
+      console.warn('dialer: nothing to dial in', number);
+      return false;
+    }
+    try {
+      const a = document.createElement('a');
+      a.href = `tel:${text}`;
+      a.rel = 'noopener';
+      a.style.display = 'none';
+      document.body.appendChild(a);
+      a.click();
+      a.remove();
+      console.info('dialer: dialling', text);
+      return true;
+    } catch (err) {
+      console.warn('dialer: failed', err);
+      return false;
+    }
+  },
+};
+
+let current: Dialer = webDialer;
+export function useDialer(next: Dialer): void {
+  current = next;
+}
+export const dialer: Dialer = { call: (n) => current.call(n) };

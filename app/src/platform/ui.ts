@@ -1,0 +1,107 @@
+/**
+ * Toast, loading, modal, action sheet and picture preview. Toast and loading are needed from the first screen;
+ * the rest load their Vant parts on first use so they stay out of the start-up bundle.
+ */
+import { closeToast, showLoadingToast, showToast } from 'vant';
+import 'vant/es/toast/style/index';
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  confirmText?: string;
+  cancelText?: string;
+  showCancel?: boolean;
+}
+
+export interface ActionSheetOptions {
+  title?: string;
+  items: string[];
+  cancelText?: string;
+}
+
+export interface Ui {
+  toast(text: string, duration?: number): void;
+  showLoading(text: string): void;
+  hideLoading(): void;
+  /** Resolves true on confirm, false on cancel. */
+  modal(options: ModalOptions): Promise<boolean>;
+  /** Resolves the chosen index, or -1 when the sheet is dismissed. */
+  actionSheet(options: ActionSheetOptions): Promise<number>;
+  previewImage(urls: string[], start?: number): void;
+}
+
+let loadingShown = false;
+
+export const webUi: Ui = {
+  toast(text, duration = 2000) {
+    loadingShown = false;
+    showToast({ message: text, duration, wordBreak: 'break-word' });
+  },
+  showLoading(text) {
+    loadingShown = true;
+    showLoadingToast({ message: text, forbidClick: true, duration: 0 });
+  },
+  hideLoading() {
+    // Only the loading indicator goes; a toast shown since then stays.
+    if (!loadingShown) return;
+    loadingShown = false;
+    closeToast();
+  },
+  async modal({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
+    const { showConfirmDialog, showDialog } = await import('vant/es/dialog');
+    await import('vant/es/dialog/style/index');
+    const open = showCancel ? showConfirmDialog : showDialog;
+    try {
+      await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText });
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  async actionSheet({ title, items, cancelText = '取消' }) {
+    const [{ createApp, h, ref }, { ActionSheet }] = await Promise.all([import('vue'), import('vant/es/action-sheet')]);
+    await import('vant/es/action-sheet/style/index');
+    return new Promise<number>((resolve) => {
+      const host = document.createElement('div');
+      document.body.appendChild(host);
+      const show = ref(true);
+      let chosen = -1;
+      const app = createApp({
+        render: () =>
+          h(ActionSheet, {
+            show: show.value,
+            title,
+            cancelText,
+            closeOnClickAction: true,
+            actions: items.map((name) => ({ name })),
+            'onUpdate:show': (v: boolean) => (show.value = v),
+            onSelect: (_action: unknown, index: number) => (chosen = index),
+            onClosed: () => {
+              app.unmount();
+              host.remove();
+              resolve(chosen);
+            },
+          }),
+      });
+      app.mount(host);
+    });
+  },
+  previewImage(urls, start = 0) {
+    void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style/index')]).then(
+      ([{ showImagePreview }]) => showImagePreview({ images: urls, startPosition: start }),
+    );
+  },
+};
+
+let current: Ui = webUi;
+export function useUi(next: Ui): void {
+  current = next;
+}
+export const ui: Ui = {
+  toast: (t, d) => current.toast(t, d),
+  showLoading: (t) => current.showLoading(t),
+  hideLoading: () => current.hideLoading(),
+  modal: (o) => current.modal(o),
+  actionSheet: (o) => current.actionSheet(o),
+  previewImage: (u, s) => current.previewImage(u, s),
+};

@@ -1,0 +1,35 @@
+// Loaded through tsx (see server.ts), outside Vite's pipeline: the real service on a fresh SQLite database.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from '../../../server/src/app.ts';
+import { loadConfig } from '../../../server/src/config.ts';
+import { createContext } from '../../../server/src/context.ts';
+import { openDatabase } from '../../../server/src/db/connection.ts';
+import { migrateToLatest } from '../../../server/src/db/migrate.ts';
+import { seedIfEmpty } from '../../../server/src/seed/index.ts';
+
+export async function start(password) {
+  const dir = mkdtempSync(join(tmpdir(), 'crm-app-test-'));
+  const config = loadConfig({
+    DATABASE_URL: `sqlite:${join(dir, 'crm.db')}`,
+    UPLOAD_DIR: join(dir, 'uploads'),
+    CRM_DEMO_PASSWORD: password,
+    // Cheap hashes keep the tests fast.
+    CRM_SCRYPT_COST: '10',
+    LOG_LEVEL: 'silent',
+  });
+  const db = openDatabase(config.database);
+  await migrateToLatest(db);
+  await seedIfEmpty(createContext(config, db));
+  const app = buildApp(config, { db });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  return {
+    address,
+    async stop() {
+      await app.close();
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

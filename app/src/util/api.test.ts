@@ -1,0 +1,39 @@
+import { endpoints } from '@crm/contract';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { recordingUi, scriptedAdapter } from '../test/fakes.ts';
+import * as api from './api.ts';
+import { setBaseUrl, useAdapter } from './request/index.ts';
+
+beforeEach(() => {
+  recordingUi();
+  setBaseUrl('http://crm.test');
+});
+afterEach(() => useAdapter(undefined));
+
+type AnyEndpoint = (arg?: unknown, options?: unknown) => Promise<unknown>;
+
+it('has exactly one function per catalog row, in the catalog order', () => {
+  const functions = Object.entries(api).filter(([, v]) => typeof v === 'function');
+  expect(functions.map(([name]) => name)).toEqual(Object.keys(endpoints));
+});
+
+it.each(Object.entries(endpoints))(
+  '%s sends its method and path and passes its arguments unchanged',
+  async (name, def) => {
+    const fake = scriptedAdapter([{ body: { success: true, message: '', data: { list: [] } } }]);
+    useAdapter(fake.adapter);
+    const fn = (api as unknown as Record<string, AnyEndpoint>)[name];
+    expect(fn).toBeTypeOf('function');
+    const envelope =
+      def.method === 'GET'
+        ? await fn!({ params: { 'dto.pageIndex': 1, id: 'a b' }, custom: { submit: true } })
+        : await fn!({ key: 'value', n: 2 }, { custom: { submit: true } });
+    const sent = fake.sent[0];
+    expect(sent?.method).toBe(def.method);
+    expect(sent?.url).toBe(`http://crm.test${def.path}`);
+    if (def.method === 'GET') expect(sent?.params).toEqual({ 'dto.pageIndex': 1, id: 'a b' });
+    else expect(sent?.data).toEqual({ key: 'value', n: 2 });
+    // The options record reaches the client: submit hands back the whole envelope.
+    expect(envelope).toEqual({ success: true, message: '', data: { list: [] } });
+  },
+);

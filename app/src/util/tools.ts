@@ -1,0 +1,74 @@
+/** Small operations every screen uses. They hold no state; the toast-and-back timers cannot be cancelled. */
+import { dialer } from '../platform/dialer.ts';
+import { device } from '../platform/device.ts';
+import { getCurrentPages, navigateBack } from '../platform/navigator.ts';
+import { getItem, removeItem, setItem } from '../platform/storage.ts';
+import { ui } from '../platform/ui.ts';
+import { startBadgePoll } from './badgePoll.ts';
+import { isEmpty } from './isEmpty.ts';
+
+export const BACK_DELAY_MS = 500;
+
+export const Tools = {
+  getEnv(): 'app-android' | 'app-ios' | undefined {
+    const { platform } = device.info();
+    return platform === 'android' ? 'app-android' : platform === 'ios' ? 'app-ios' : undefined;
+  },
+  toast(text: string): void {
+    ui.toast(text);
+  },
+  backTimeOutToast(text: string): void {
+    ui.toast(text);
+    setTimeout(() => navigateBack(1), BACK_DELAY_MS);
+  },
+  backIndexTimeOutToast(text: string, count: number): void {
+    ui.toast(text);
+    setTimeout(() => navigateBack(count), BACK_DELAY_MS);
+  },
+  backRootPage(text: string): void {
+    ui.toast(text);
+    setTimeout(() => navigateBack(getCurrentPages().length), BACK_DELAY_MS);
+  },
+  isPageContain(route: string): boolean {
+    return getCurrentPages().some((p) => p.route === route);
+  },
+  /** Toast, then back to the lowest page of that route if the stack has one; otherwise stay. */
+  backPage(text: string, route: string): void {
+    ui.toast(text);
+    const at = getCurrentPages().findIndex((p) => p.route === route);
+    if (at < 0) return;
+    const id = getCurrentPages()[at]?.id;
+    setTimeout(() => {
+      // Count from where that page stands when the timer fires.
+      const pages = getCurrentPages();
+      const i = pages.findIndex((p) => p.id === id);
+      if (i >= 0) navigateBack(pages.length - (i + 1));
+    }, BACK_DELAY_MS);
+  },
+  isEmpty,
+  deleteAuthCode(key: string): void {
+    removeItem(key);
+  },
+  setStorage(key: string, value: unknown): void {
+    setItem(key, value);
+  },
+  getStorage<T = unknown>(key: string): T | '' {
+    const value = getItem<T>(key);
+    return value === undefined ? '' : value;
+  },
+  makePhoneCall(number: string | number): void {
+    void dialer.call(String(number)).then(
+      (ok) => console.info('makePhoneCall', ok ? 'ok' : 'failed'),
+      (err: unknown) => console.warn('makePhoneCall failed', err),
+    );
+  },
+  showLoading(text: string): void {
+    ui.showLoading(text);
+  },
+  getImagePath(path: string): string {
+    return path.startsWith('~') ? path.slice(1) : path;
+  },
+  getBadge(): void {
+    startBadgePoll();
+  },
+};
