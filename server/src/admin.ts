@@ -1,0 +1,147 @@
+import { parseArgs } from 'node:util';
+import { AdminError, adminCommands } from './admin/commands.ts';
+import { ConfigError, loadConfig } from './config.ts';
+import { createContext } from './context.ts';
+import { openDatabase } from './db/connection.ts';
+import { migrateToLatest } from './db/migrate.ts';
+
+const USAGE = `Usage: npm run admin -- <command> [options]
+
+  add-employee --account A --name N --department D --role R [--superior ACCOUNT]
+  reset-password --account A
+  list-employees
+  disable-employee --account A
+  enable-employee --account A
+
+Passwords are read from CRM_NEW_PASSWORD, or asked for on the terminal (not echoed).
+Roles: 总经理, 销售经理, 销售员, 物流专员, 财务, 售后专员.`;
+
+/** Reads a line from the terminal without showing it. */
+function askHidden(prompt: string): Promise<string> {
+  const stdin = process.stdin;
+  if (!stdin.isTTY) throw new AdminError('no terminal to ask for the password: set CRM_NEW_PASSWORD');
+  process.stdout.write(prompt);
+  stdin.setRawMode(true);
+  stdin.resume();
+  stdin.setEncoding('utf8');
+  return new Promise((resolve, reject) => {
+    let value = '';
+    const done = (err?: Error) => {
+      stdin.setRawMode(false);
+      stdin.pause();
+      stdin.off('data', onData);
+      process.stdout.write('\n');
+      if (err) reject(err);
+      else resolve(value);
+    };
+    const onData = (chunk: string) => {
+      for (const ch of chunk) {
+        if (ch === '\r' || ch === '\n') return done();
+        if (ch === '\u0003') return done(new AdminError('cancelled'));
+        if (ch === '\u007f' || ch === '\b') value = [...value].slice(0, -1).join('');
+        else if (ch >= ' ') value += ch;
+      }
+    };
+    stdin.on('data', onData);
+  });
+}
+
+async function newPassword(): Promise<string> {
+  const fromEnv = process.env.CRM_NEW_PASSWORD;
+  if (fromEnv) return fromEnv;
+  const first = await askHidden('New password: ');
+  const second = await askHidden('Repeat it: ');
+  if (first !== second) throw new AdminError('the two passwords differ');
+  return first;
+}
+
+function required(values: Record<string, string | boolean | undefined>, name: string): string {
+  const v = values[name];
+  if (typeof v !== 'string' || !v) throw new AdminError(`--${name} is required\n\n${USAGE}`);
+  return v;
+}
+
+async function run(argv: string[]): Promise<void> {
+  const { positionals, values } = parseArgs({
+    args: argv,
+    allowPositionals: true,
+    options: {
+      account: { type: 'string' },
+      name: { type: 'string' },
+      department: { type: 'string' },
+      role: { type: 'string' },
+      superior: { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  });
+  const command = positionals[0];
+  if (!command || values.help) {
+    console.log(USAGE);
+    return;
+  }
+  const known = ['add-employee', 'reset-password', 'list-employees', 'disable-employee', 'enable-employee'];
+  if (!known.includes(command)) throw new AdminError(`unknown command "${command}"\n\n${USAGE}`);
+
+  const config = loadConfig();
+  const db = openDatabase(config.database);
+  try {
+    await migrateToLatest(db);
+    const admin = adminCommands(createContext(config, db));
+    switch (command) {
+      case 'add-employee': {
+        const input = {
+          account: required(values, 'account'),
+          name: required(values, 'name'),
+          department: required(values, 'department'),
+          role: required(values, 'role'),
+          ...(values.superior ? { superior: values.superior } : {}),
+        };
+        const result = await admin.addEmployee(input, await newPassword());
+        if (result.createdDepartment) console.log(`Department "${input.department.trim()}" created.`);
+        console.log(`Employee ${input.account.trim().toLowerCase()} added (id ${result.id}).`);
+        break;
+      }
+      case 'reset-password': {
+        const account = required(values, 'account');
+        await admin.resetPassword(account, await newPassword());
+        console.log(`Password of ${account} reset; every session of that account has ended.`);
+        break;
+      }
+      case 'list-employees': {
+        const rows = await admin.listEmployees();
+        console.log(['account', 'name', 'department', 'role', 'superior', 'state'].join('\t'));
+        for (const r of rows) {
+          console.log(
+            [r.account, r.name, r.department, r.role, r.superior ?? '-', r.active ? 'active' : 'disabled'].join('\t'),
+          );
+        }
+        break;
+      }
+      case 'disable-employee': {
+        const account = required(values, 'account');
+        await admin.disableEmployee(account);
+        console.log(`Employee ${account} disabled and signed out.`);
+        break;
+      }
+      case 'enable-employee': {
+        const account = required(values, 'account');
+        await admin.enableEmployee(account);
+        console.log(`Employee ${account} enabled.`);
+        break;
+      }
+    }
+  } finally {
+    await db.destroy();
+  }
+}
+
+run(process.argv.slice(2)).catch((err: unknown) => {
+  if (err instanceof AdminError || err instanceof ConfigError) {
+    console.error(`Error: ${err.message}`);
+  } else if (err instanceof TypeError && 'code' in err && String(err.code).startsWith('ERR_PARSE_ARGS')) {
+    console.error(`Error: ${err.message}\n\n${USAGE}`);
+  } else {
+    console.error(err);
+  }
+  process.exit(1);
+});

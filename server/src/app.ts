@@ -1,0 +1,103 @@
+import { randomUUID } from 'node:crypto';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Config } from './config.ts';
+import { createContext, type AppContext } from './context.ts';
+import { openDatabase } from './db/connection.ts';
+import type { Database } from './db/database.ts';
+import { installAuth } from './http/auth.ts';
+import { installRouteTable } from './http/endpoint.ts';
+import { installErrorHandlers } from './http/errors.ts';
+import { installStatic } from './http/static.ts';
+import { typeboxValidatorCompiler } from './http/validation.ts';
+import { commonRoutes } from './modules/common/routes.ts';
+import { userLoginRoutes } from './modules/userLogin/routes.ts';
+import type { Clock } from './time.ts';
+
+export interface BuildOptions {
+  /** An open, migrated database; without one the app opens DATABASE_URL and closes it with itself. */
+  db?: Kysely<Database>;
+  clock?: Clock;
+  /** Where log lines go (tests read them); standard output otherwise. */
+  logStream?: { write(line: string): void };
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    readonly ctx: AppContext;
+  }
+}
+
+/** The areas of the API, each a plugin with thin routes over its repository. Later areas join here. */
+const areas = [userLoginRoutes, commonRoutes];
+
+export const REQUEST_HEADERS = [
+  'Authorization',
+  'Content-Type',
+  'ClientId',
+  'Platform',
+  'System',
+  'SystemVersion',
+  'AppVersion',
+];
+
+/** The whole service as a Fastify instance; it does not listen (tests inject or listen on port 0). */
+export function buildApp(config: Config, options: BuildOptions = {}): FastifyInstance {
+  const ownsDb = !options.db;
+  const db = options.db ?? openDatabase(config.database);
+  const ctx = createContext(config, db, options.clock);
+
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      // Request bodies are never logged; these paths guard what might still reach a log line.
+      redact: {
+        paths: [
+          'req.headers.authorization',
+          'headers.authorization',
+          'authorization',
+          '*.password',
+          '*.OldPassword',
+          '*.newPassword',
+          '*.Token',
+        ],
+        censor: '[hidden]',
+      },
+      ...(options.logStream ? { stream: options.logStream } : {}),
+    },
+    genReqId: () => randomUUID(),
+    trustProxy: config.trustProxy,
+    bodyLimit: 1024 * 1024,
+    // A malformed address is refused before routing, past the error handler: answer it in the same form.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply).code(400).send({ MessageDetail: '请求地址有误' });
+    },
+  });
+  app.decorate('ctx', ctx);
+  app.setValidatorCompiler(typeboxValidatorCompiler);
+  // The API speaks JSON (and multipart for uploads); anything else is refused with 415.
+  app.removeContentTypeParser('text/plain');
+  installRouteTable(app);
+  installErrorHandlers(app);
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-request-id', request.id);
+  });
+
+  app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: REQUEST_HEADERS,
+    maxAge: 86_400,
+  });
+  app.register(multipart, {
+    limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 20, parts: 30, fieldSize: 64 * 1024 },
+  });
+  installAuth(app, ctx);
+  for (const area of areas) app.register(area, { ctx });
+  app.register(async (scope) => installStatic(scope, config));
+
+  if (ownsDb) app.addHook('onClose', async () => db.destroy());
+  return app;
+}

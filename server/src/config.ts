@@ -1,0 +1,130 @@
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root: relative paths in settings are taken from here, whatever the process's directory. */
+export const repoRoot = fileURLToPath(new URL('../../', import.meta.url));
+export const serverRoot = fileURLToPath(new URL('../', import.meta.url));
+
+export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+
+export interface ScryptCost {
+  /** log2 of N */
+  logN: number;
+  r: number;
+  p: number;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  database: DatabaseTarget;
+  uploadDir: string;
+  /** Password of the demo accounts; undefined means one is generated at first seed. */
+  demoPassword: string | undefined;
+  timezone: string;
+  tokenTtlDays: number;
+  serviceModule: boolean;
+  uploadMaxBytes: number;
+  logLevel: string;
+  loginLimit: { perAccount: number; perAddress: number; windowMinutes: number };
+  scrypt: ScryptCost;
+  /** Concurrent password hashes; each takes 128 * N * r bytes of memory. */
+  hashConcurrency: number;
+  /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
+  trustProxy: boolean;
+  staticDir: string;
+  appDistDir: string;
+}
+
+/** OWASP's recommended scrypt cost: N = 2^17, r = 8, p = 1. */
+export const DEFAULT_SCRYPT: ScryptCost = { logN: 17, r: 8, p: 1 };
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const v = env[name];
+  return v === undefined || v.trim() === '' ? fallback : v.trim();
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  if (!/^\d+$/.test(raw.trim())) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
+  const n = Number(raw.trim());
+  if (n < min || n > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${n}`);
+  return n;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const v = raw.trim().toLowerCase();
+  if (['1', 'on', 'true', 'yes'].includes(v)) return true;
+  if (['0', 'off', 'false', 'no'].includes(v)) return false;
+  throw new ConfigError(`${name} must be on or off, got "${raw}"`);
+}
+
+function fromRoot(path: string): string {
+  return isAbsolute(path) ? path : resolve(repoRoot, path);
+}
+
+export function parseDatabaseUrl(url: string): DatabaseTarget {
+  if (/^postgres(ql)?:\/\//i.test(url)) {
+    try {
+      new URL(url);
+    } catch {
+      throw new ConfigError(`DATABASE_URL is not a valid PostgreSQL address: "${url}"`);
+    }
+    return { kind: 'postgres', url };
+  }
+  const m = /^sqlite:(.+)$/i.exec(url);
+  if (!m?.[1]) throw new ConfigError(`DATABASE_URL must be sqlite:<file> or postgres://..., got "${url}"`);
+  const file = m[1].replace(/^\/\/(?=\/)/, '');
+  return { kind: 'sqlite', file: file === ':memory:' ? file : fromRoot(file) };
+}
+
+function timezone(env: Env): string {
+  const tz = text(env, 'CRM_TIMEZONE', 'Asia/Shanghai');
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: tz });
+  } catch {
+    throw new ConfigError(`CRM_TIMEZONE is not a known time zone: "${tz}"`);
+  }
+  return tz;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** Reads every setting; a bad value throws a ConfigError naming the setting. */
+export function loadConfig(env: Env = process.env): Config {
+  const logLevel = text(env, 'LOG_LEVEL', 'info').toLowerCase();
+  if (!LOG_LEVELS.includes(logLevel)) throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  const demoPassword = env.CRM_DEMO_PASSWORD;
+  if (demoPassword !== undefined && demoPassword !== '' && demoPassword.trim() === '') {
+    throw new ConfigError('CRM_DEMO_PASSWORD must not be blank');
+  }
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST', '0.0.0.0'),
+    database: parseDatabaseUrl(text(env, 'DATABASE_URL', 'sqlite:data/crm.db')),
+    uploadDir: fromRoot(text(env, 'UPLOAD_DIR', 'data/uploads')),
+    demoPassword: demoPassword ? demoPassword : undefined,
+    timezone: timezone(env),
+    tokenTtlDays: integer(env, 'CRM_TOKEN_TTL_DAYS', 30, 1, 3650),
+    serviceModule: flag(env, 'CRM_SERVICE_MODULE', true),
+    uploadMaxBytes: integer(env, 'CRM_UPLOAD_MAX_MB', 20, 1, 1024) * 1024 * 1024,
+    logLevel,
+    loginLimit: {
+      perAccount: integer(env, 'CRM_LOGIN_MAX_PER_ACCOUNT', 5, 1, 1000),
+      perAddress: integer(env, 'CRM_LOGIN_MAX_PER_ADDRESS', 20, 1, 100000),
+      windowMinutes: integer(env, 'CRM_LOGIN_WINDOW_MINUTES', 15, 1, 1440),
+    },
+    scrypt: { ...DEFAULT_SCRYPT, logN: integer(env, 'CRM_SCRYPT_COST', DEFAULT_SCRYPT.logN, 10, 20) },
+    hashConcurrency: integer(env, 'CRM_HASH_CONCURRENCY', 2, 1, 64),
+    trustProxy: flag(env, 'CRM_TRUST_PROXY', false),
+    staticDir: resolve(serverRoot, 'static'),
+    appDistDir: resolve(repoRoot, 'app/dist'),
+  };
+}

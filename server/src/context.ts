@@ -1,0 +1,29 @@
+import type { Kysely } from 'kysely';
+import type { Config } from './config.ts';
+import type { Database } from './db/database.ts';
+import { UnreadCounters } from './modules/common/reminders.ts';
+import { createPasswordHasher, type PasswordHasher } from './modules/userLogin/passwords.ts';
+import { formatDateTime, systemClock, type Clock, type DateTimeText } from './time.ts';
+
+/** What every area is built from; handed to each area plugin and repository factory. */
+export interface AppContext {
+  config: Config;
+  db: Kysely<Database>;
+  clock: Clock;
+  passwords: PasswordHasher;
+  /** Live counts that areas add to the unread statistics. */
+  unread: UnreadCounters;
+  /** Now, as stored and sent: "YYYY-MM-DD HH:mm:ss" in the firm's zone. */
+  nowText(offsetMs?: number): DateTimeText;
+}
+
+export function createContext(config: Config, db: Kysely<Database>, clock: Clock = systemClock): AppContext {
+  return {
+    config,
+    db,
+    clock,
+    passwords: createPasswordHasher(config.scrypt, config.hashConcurrency),
+    unread: new UnreadCounters(),
+    nowText: (offsetMs = 0) => formatDateTime(new Date(clock.now().getTime() + offsetMs), config.timezone),
+  };
+}

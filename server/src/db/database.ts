@@ -1,0 +1,107 @@
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { DateTimeText } from '../time.ts';
+
+/** 0 or 1: booleans are integers so both dialects read them alike. */
+export type Flag = number;
+
+export interface RolesTable {
+  id: Generated<number>;
+  name: string;
+  /** Rights granted, comma-separated: admin, audit, logistics, cash, service. */
+  rights: string;
+  sort_order: number;
+}
+
+export interface DepartmentsTable {
+  id: Generated<number>;
+  name: string;
+  sort_order: number;
+  created_at: DateTimeText;
+}
+
+export interface EmployeesTable {
+  id: Generated<number>;
+  /** The login account (`EmployeeId` on the wire), stored in lower case. */
+  account: string;
+  name: string;
+  department_id: number;
+  superior_id: number | null;
+  role_id: number;
+  password_hash: string;
+  active: ColumnType<Flag, Flag | undefined, Flag>;
+  created_at: DateTimeText;
+  updated_at: DateTimeText;
+}
+
+export interface AuthTokensTable {
+  id: Generated<number>;
+  /** SHA-256 of the token, hex; the token itself is never stored. */
+  token_hash: string;
+  employee_id: number;
+  client_id: string;
+  platform: string;
+  system: string;
+  system_version: string;
+  app_version: string;
+  created_at: DateTimeText;
+  last_used_at: DateTimeText;
+  expires_at: DateTimeText;
+}
+
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  /** The account as typed, normalised to lower case. */
+  account: string;
+  address: string;
+  failed_at: DateTimeText;
+}
+
+export interface RemindersTable {
+  id: Generated<number>;
+  employee_id: number;
+  kind: string;
+  foreign_id: number;
+  /** Tells apart reminders of the same thing in different periods (a birthday's year, a contract's end date). */
+  period_key: ColumnType<string, string | undefined, string>;
+  title: string;
+  content: string;
+  remind_time: DateTimeText;
+  is_read: ColumnType<Flag, Flag | undefined, Flag>;
+  read_at: DateTimeText | null;
+  created_at: DateTimeText;
+}
+
+export interface StoredFilesTable {
+  id: Generated<number>;
+  /** Path under the upload folder, with forward slashes: "2026/12/<32 hex>.jpg". */
+  stored_path: string;
+  new_name: string;
+  original_name: string;
+  size: number;
+  content_type: string;
+  uploader_id: number;
+  created_at: DateTimeText;
+}
+
+export interface Database {
+  roles: RolesTable;
+  departments: DepartmentsTable;
+  employees: EmployeesTable;
+  auth_tokens: AuthTokensTable;
+  login_failures: LoginFailuresTable;
+  reminders: RemindersTable;
+  stored_files: StoredFilesTable;
+}
+
+export type Role = Selectable<RolesTable>;
+export type Department = Selectable<DepartmentsTable>;
+export type NewDepartment = Insertable<DepartmentsTable>;
+export type EmployeeRow = Selectable<EmployeesTable>;
+export type NewEmployee = Insertable<EmployeesTable>;
+export type EmployeeUpdate = Updateable<EmployeesTable>;
+export type AuthToken = Selectable<AuthTokensTable>;
+export type NewAuthToken = Insertable<AuthTokensTable>;
+export type Reminder = Selectable<RemindersTable>;
+export type NewReminder = Insertable<RemindersTable>;
+export type StoredFile = Selectable<StoredFilesTable>;
+export type NewStoredFile = Insertable<StoredFilesTable>;

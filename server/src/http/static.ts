@@ -1,0 +1,55 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, sep } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+import type { Config } from '../config.ts';
+
+const YEAR_SECONDS = 31_536_000;
+
+/** Uploaded files, the server's own pictures and, when built, the app. */
+export async function installStatic(app: FastifyInstance, config: Config): Promise<void> {
+  mkdirSync(config.uploadDir, { recursive: true });
+  // Stored names are random and never reused, so a copy may be kept for good.
+  await app.register(fastifyStatic, {
+    root: config.uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'ignore',
+    cacheControl: false,
+    setHeaders: (reply) => {
+      reply.header('x-content-type-options', 'nosniff');
+      reply.header('cache-control', `public, max-age=${YEAR_SECONDS}, immutable`);
+    },
+  });
+
+  await app.register(fastifyStatic, {
+    root: join(config.staticDir, 'images'),
+    prefix: '/images/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    suppressWarning: true,
+    setHeaders: (reply) => reply.header('x-content-type-options', 'nosniff'),
+  });
+
+  if (existsSync(join(config.appDistDir, 'index.html'))) {
+    const assets = `${sep}assets${sep}`;
+    await app.register(fastifyStatic, {
+      root: config.appDistDir,
+      prefix: '/',
+      decorateReply: false,
+      list: false,
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        reply.header('x-content-type-options', 'nosniff');
+        // Built assets carry a content hash in their names; the page itself must always be fresh.
+        reply.header(
+          'cache-control',
+          path.includes(assets) ? `public, max-age=${YEAR_SECONDS}, immutable` : 'no-cache',
+        );
+      },
+    });
+  }
+}

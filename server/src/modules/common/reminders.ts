@@ -1,0 +1,43 @@
+import type { RemindStat } from '@crm/contract';
+import type { CurrentEmployee } from '../../org/rights.ts';
+
+export type StatField = Exclude<keyof RemindStat, 'TotalQuantity'>;
+
+/** Kinds of stored reminders, with the app's `remindType` text and the statistic each one feeds. */
+export const REMINDER_KINDS = {
+  contract: { remindType: '合同到期提醒', stat: 'ContractQuantity' },
+  visit: { remindType: '客户回访', stat: 'VisitQuantity' },
+  announcement: { remindType: '公告通知', stat: 'AnnouncementQuantity' },
+  birthday: { remindType: '生日提醒', stat: 'BirthdayQuantity' },
+} as const satisfies Record<string, { remindType: string; stat: StatField }>;
+
+export type ReminderKind = keyof typeof REMINDER_KINDS;
+
+export const STAT_FIELDS: readonly StatField[] = [
+  'ContractQuantity',
+  'OrderWaitAuditQuantity',
+  'VisitQuantity',
+  'AnnouncementQuantity',
+  'BirthdayQuantity',
+];
+
+export type LiveCounter = (employee: CurrentEmployee) => Promise<number>;
+
+/**
+ * Counts that are not stored as reminders but computed when asked (orders waiting for review).
+ * An area registers its counter when its plugin is built; a field nobody counts live is 0 plus
+ * whatever stored reminders it has.
+ */
+export class UnreadCounters {
+  private readonly live = new Map<StatField, LiveCounter>();
+
+  register(field: StatField, counter: LiveCounter): void {
+    if (this.live.has(field)) throw new Error(`a live counter for ${field} is already registered`);
+    this.live.set(field, counter);
+  }
+
+  async count(field: StatField, employee: CurrentEmployee): Promise<number> {
+    const counter = this.live.get(field);
+    return counter ? counter(employee) : 0;
+  }
+}

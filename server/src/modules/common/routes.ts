@@ -1,0 +1,40 @@
+import { outsideRequests } from '@crm/contract';
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppContext } from '../../context.ts';
+import { endpoint } from '../../http/endpoint.ts';
+import { answer, ok } from '../../http/envelope.ts';
+import { orgRepository } from '../../org/orgRepository.ts';
+import { localStore } from '../../storage/localStore.ts';
+import { commonRepository } from './commonRepository.ts';
+import { receiveUpload } from './upload.ts';
+
+export const commonRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
+  const org = orgRepository(ctx.db);
+  const common = commonRepository(ctx);
+  const store = localStore(ctx.config.uploadDir);
+
+  endpoint(app, 'GetSystemModule', {}, async () => ok({ IsHasService: ctx.config.serviceModule }));
+
+  endpoint(app, 'GetDepartments', {}, async () => {
+    const departments = await org.listDepartments();
+    return ok(departments.map((d) => ({ dDepartmentID: d.id, dDepartmentName: d.name })));
+  });
+
+  endpoint(app, 'GetEmployees', {}, async () => {
+    const employees = await org.listActiveEmployees();
+    return ok(
+      employees.map((e) => ({
+        Eid: e.id,
+        EmployeeId: e.account,
+        EmployeeName: e.name,
+        DepartmentName: e.departmentName,
+      })),
+    );
+  });
+
+  // Stored reminders plus the live counts areas register on ctx.unread (orders waiting for review).
+  endpoint(app, 'GetUnReadRemindStat', {}, async (request) => ok(await common.unreadStat(request.employee)));
+
+  // Outside the catalog: the app posts pictures here directly, as multipart with the field "file".
+  app.post(outsideRequests.upload.path, async (request) => answer(await receiveUpload(request, ctx, store)));
+};

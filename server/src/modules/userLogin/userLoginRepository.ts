@@ -1,0 +1,234 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { LoginRecord } from '@crm/contract';
+import type { AppContext } from '../../context.ts';
+import type { Outcome } from '../../http/envelope.ts';
+import { orgRepository } from '../../org/orgRepository.ts';
+import type { CurrentEmployee } from '../../org/rights.ts';
+import { DAY_MS, MINUTE_MS, parseDateTime } from '../../time.ts';
+
+export interface DeviceInfo {
+  clientId: string;
+  platform: string;
+  system: string;
+  systemVersion: string;
+  appVersion: string;
+}
+
+export interface Session {
+  employee: CurrentEmployee;
+  tokenId: number;
+}
+
+const WRONG_CREDENTIALS = '账号或密码错误';
+/** A used token's expiry is pushed forward at most this often, to keep reads from writing. */
+const TOUCH_INTERVAL_MS = MINUTE_MS;
+const MAX_TOKEN_LENGTH = 200;
+
+export const normalizeAccount = (account: string) => account.trim().toLowerCase();
+
+export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+
+/** The rule for new passwords; undefined when the password is acceptable. */
+export function newPasswordProblem(password: string): string | undefined {
+  if ([...password].length < 8) return '新密码至少需要8个字符';
+  if (password.trim() === '') return '新密码不能全是空格';
+  return undefined;
+}
+
+export function userLoginRepository(ctx: AppContext) {
+  const { db, config, clock, passwords } = ctx;
+  const org = orgRepository(db);
+  const ttlMs = config.tokenTtlDays * DAY_MS;
+  const windowMs = config.loginLimit.windowMinutes * MINUTE_MS;
+
+  /**
+   * Books an attempt before the password is checked, so parallel guesses cannot slip past the limit;
+   * only attempts booked earlier count against this one. Returns the booking, or the minutes to wait.
+   */
+  async function bookAttempt(account: string, address: string): Promise<{ id: number } | { waitMinutes: number }> {
+    const now = clock.now().getTime();
+    const cutoff = ctx.nowText(-windowMs);
+    await db.deleteFrom('login_failures').where('failed_at', '<=', cutoff).execute();
+    const { id } = await db
+      .insertInto('login_failures')
+      .values({ account, address, failed_at: ctx.nowText() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+
+    let waitUntil = 0;
+    const limits: ['account' | 'address', string, number][] = [
+      ['account', account, config.loginLimit.perAccount],
+      ['address', address, config.loginLimit.perAddress],
+    ];
+    for (const [column, value, limit] of limits) {
+      const earlier = await db
+        .selectFrom('login_failures')
+        .select('failed_at')
+        .where(column, '=', value)
+        .where('failed_at', '>', cutoff)
+        .where('id', '<', id)
+        .orderBy('failed_at')
+        .orderBy('id')
+        .execute();
+      if (earlier.length >= limit) {
+        // Free again once enough of the earlier failures have aged out of the window.
+        const freeing = earlier[earlier.length - limit];
+        const at = freeing ? parseDateTime(freeing.failed_at, config.timezone)?.getTime() : undefined;
+        waitUntil = Math.max(waitUntil, (at ?? now) + windowMs);
+      }
+    }
+    if (waitUntil > 0) {
+      // A refused attempt is not a failure of its own, so waiting out the window always helps.
+      await db.deleteFrom('login_failures').where('id', '=', id).execute();
+      return { waitMinutes: Math.max(1, Math.ceil((waitUntil - now) / MINUTE_MS)) };
+    }
+    return { id };
+  }
+
+  const tooMany = (minutes: number) => `登录失败次数过多，请${minutes}分钟后再试`;
+
+  async function passwordHashOf(employeeId: number): Promise<string> {
+    const row = await db
+      .selectFrom('employees')
+      .select('password_hash')
+      .where('id', '=', employeeId)
+      .executeTakeFirstOrThrow();
+    return row.password_hash;
+  }
+
+  async function issueToken(employeeId: number, device: DeviceInfo): Promise<{ token: string; expiresAt: string }> {
+    const token = randomBytes(32).toString('base64url');
+    const now = ctx.nowText();
+    const expiresAt = ctx.nowText(ttlMs);
+    await db
+      .insertInto('auth_tokens')
+      .values({
+        token_hash: hashToken(token),
+        employee_id: employeeId,
+        client_id: device.clientId,
+        platform: device.platform,
+        system: device.system,
+        system_version: device.systemVersion,
+        app_version: device.appVersion,
+        created_at: now,
+        last_used_at: now,
+        expires_at: expiresAt,
+      })
+      .execute();
+    // Expired tokens of this employee are of no further use.
+    await db.deleteFrom('auth_tokens').where('employee_id', '=', employeeId).where('expires_at', '<=', now).execute();
+    return { token, expiresAt };
+  }
+
+  return {
+    async login(userId: string, password: string, address: string, device: DeviceInfo): Promise<Outcome<LoginRecord>> {
+      const account = normalizeAccount(userId);
+      if (!account) return { ok: false, message: '请输入账号' };
+      if (!password) return { ok: false, message: '请输入密码' };
+
+      const booking = await bookAttempt(account, address);
+      if ('waitMinutes' in booking) return { ok: false, message: tooMany(booking.waitMinutes) };
+
+      const employee = await org.findByAccount(account);
+      if (!employee) {
+        await passwords.verifyDummy(password);
+        return { ok: false, message: WRONG_CREDENTIALS };
+      }
+      const stored = await passwordHashOf(employee.id);
+      if (!(await passwords.verify(password, stored))) return { ok: false, message: WRONG_CREDENTIALS };
+      // Told only to someone who knows the password.
+      if (!employee.active) {
+        await db.deleteFrom('login_failures').where('id', '=', booking.id).execute();
+        return { ok: false, message: '账号已停用，请联系管理员' };
+      }
+
+      await db.deleteFrom('login_failures').where('account', '=', account).execute();
+      if (passwords.needsRehash(stored)) {
+        const rehashed = await passwords.hash(password);
+        await db.updateTable('employees').set({ password_hash: rehashed }).where('id', '=', employee.id).execute();
+      }
+      const { token, expiresAt } = await issueToken(employee.id, device);
+      return {
+        ok: true,
+        value: {
+          Token: token,
+          EmployeeId: employee.account,
+          EmployeeName: employee.name,
+          Eid: employee.id,
+          DepartmentName: employee.departmentName,
+          RoleName: employee.roleName,
+          ExpireTime: expiresAt,
+        },
+      };
+    },
+
+    /** The session of a bare token; extends its life when it was last used more than a minute ago. */
+    async authenticate(token: string): Promise<Session | undefined> {
+      if (!token || token.length > MAX_TOKEN_LENGTH) return undefined;
+      const row = await db
+        .selectFrom('auth_tokens')
+        .select(['id', 'employee_id', 'last_used_at', 'expires_at'])
+        .where('token_hash', '=', hashToken(token))
+        .executeTakeFirst();
+      if (!row) return undefined;
+      const now = ctx.nowText();
+      if (row.expires_at <= now) {
+        await db.deleteFrom('auth_tokens').where('id', '=', row.id).execute();
+        return undefined;
+      }
+      const employee = await org.findActiveEmployee(row.employee_id);
+      if (!employee) return undefined;
+      const lastUsed = parseDateTime(row.last_used_at, config.timezone)?.getTime() ?? 0;
+      if (clock.now().getTime() - lastUsed >= TOUCH_INTERVAL_MS) {
+        await db
+          .updateTable('auth_tokens')
+          .set({ last_used_at: now, expires_at: ctx.nowText(ttlMs) })
+          .where('id', '=', row.id)
+          .execute();
+      }
+      return { employee, tokenId: row.id };
+    },
+
+    async changePassword(
+      session: Session,
+      claimedAccount: string | number,
+      oldPassword: string,
+      newPassword: string,
+      address: string,
+    ): Promise<Outcome<true>> {
+      const { employee } = session;
+      if (normalizeAccount(String(claimedAccount)) !== employee.account) {
+        return { ok: false, message: '只能修改本人的密码' };
+      }
+      if (!oldPassword) return { ok: false, message: '请输入当前密码' };
+      const problem = newPasswordProblem(newPassword);
+      if (problem) return { ok: false, message: problem };
+      if (newPassword === oldPassword) return { ok: false, message: '新密码不能与当前密码相同' };
+
+      const booking = await bookAttempt(employee.account, address);
+      if ('waitMinutes' in booking) return { ok: false, message: tooMany(booking.waitMinutes) };
+      if (!(await passwords.verify(oldPassword, await passwordHashOf(employee.id)))) {
+        return { ok: false, message: '当前密码不正确' };
+      }
+      await db.deleteFrom('login_failures').where('account', '=', employee.account).execute();
+
+      const hash = await passwords.hash(newPassword);
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('employees')
+          .set({ password_hash: hash, updated_at: ctx.nowText() })
+          .where('id', '=', employee.id)
+          .execute();
+        // Every other device has to sign in again with the new password.
+        await trx
+          .deleteFrom('auth_tokens')
+          .where('employee_id', '=', employee.id)
+          .where('id', '!=', session.tokenId)
+          .execute();
+      });
+      return { ok: true, value: true };
+    },
+  };
+}
+
+export type UserLoginRepository = ReturnType<typeof userLoginRepository>;

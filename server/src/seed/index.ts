@@ -1,0 +1,48 @@
+import { randomInt } from 'node:crypto';
+import type { Kysely, Transaction } from 'kysely';
+import type { AppContext } from '../context.ts';
+import type { Database } from '../db/database.ts';
+import { demoFirm } from './demoFirm.ts';
+
+export interface SeedContext {
+  db: Transaction<Database>;
+  app: AppContext;
+  /** The demo accounts' password, in the clear only for the time of hashing. */
+  password: string;
+}
+
+export interface SeedStep {
+  name: string;
+  run(seed: SeedContext): Promise<void>;
+}
+
+/** The demo data, step by step in this order; each later area appends its own step. */
+export const seedSteps: SeedStep[] = [demoFirm];
+
+export interface SeedResult {
+  password: string;
+  /** True when the password was made up now (and must be shown once). */
+  generated: boolean;
+}
+
+const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
+
+export function generatePassword(length = 12): string {
+  return Array.from({ length }, () => ALPHABET[randomInt(ALPHABET.length)]).join('');
+}
+
+export async function databaseIsEmpty(db: Kysely<Database>): Promise<boolean> {
+  const row = await db.selectFrom('employees').select('id').limit(1).executeTakeFirst();
+  return !row;
+}
+
+/** Seeds the demo firm when no employee exists yet; undefined when there was nothing to do. */
+export async function seedIfEmpty(app: AppContext, steps: SeedStep[] = seedSteps): Promise<SeedResult | undefined> {
+  if (!(await databaseIsEmpty(app.db))) return undefined;
+  const generated = app.config.demoPassword === undefined;
+  const password = app.config.demoPassword ?? generatePassword();
+  await app.db.transaction().execute(async (db) => {
+    for (const step of steps) await step.run({ db, app, password });
+  });
+  return { password, generated };
+}

@@ -1,0 +1,231 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Type } from '@sinclair/typebox';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { REQUEST_HEADERS } from '../src/app.ts';
+import { badRequest, notFound, ok } from '../src/http/envelope.ts';
+import { build, DEMO_PASSWORD, type Built } from './helpers.ts';
+
+const lines: string[] = [];
+let t: Built;
+let token: string;
+
+beforeAll(async () => {
+  t = await build({
+    config: { logLevel: 'info' },
+    logStream: { write: (line) => lines.push(line) },
+    prepare(app) {
+      // Routes that exist only here, to drive the shared mechanisms from outside.
+      app.get('/api/Test/Boom', async () => {
+        throw new Error('secret internals at /srv/db');
+      });
+      app.get('/api/Test/Missing', async () => {
+        throw notFound();
+      });
+      app.get('/api/Test/Refused', async () => {
+        throw badRequest('参数 id 无效');
+      });
+      app.get(
+        '/api/Test/Paged',
+        {
+          schema: {
+            querystring: Type.Object({
+              'dto.pageIndex': Type.Integer({ minimum: 1 }),
+              'dto.keyword': Type.Optional(Type.String()),
+            }),
+          },
+        },
+        async (request) => ok(request.query),
+      );
+      app.get('/api/Test/Me', async (request) => ok(request.employee));
+    },
+  });
+  token = await t.login();
+});
+afterAll(() => t.close());
+
+describe('reply forms', () => {
+  it('wraps a performed call in the envelope', async () => {
+    const res = await t.call('GET', '/api/Common/GetSystemModule', { token });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ success: true, message: '', data: { list: { IsHasService: true } } });
+  });
+
+  it('answers a GET carrying the JSON content type with an empty-object body or none at all', async () => {
+    expect((await t.call('GET', '/api/Common/GetDepartments', { token, body: {} })).statusCode).toBe(200);
+    expect((await t.call('GET', '/api/Common/GetDepartments', { token, body: '' })).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['malformed JSON', 'POST', '/api/UserLogin/Login', { body: '{"userId": "admin",' }, 400, '请求内容不是有效的 JSON'],
+    [
+      'a number for text',
+      'POST',
+      '/api/UserLogin/Login',
+      { body: { userId: 7, password: 'x' } },
+      400,
+      '参数 userId 应为文本',
+    ],
+    ['a missing key', 'POST', '/api/UserLogin/Login', { body: { userId: 'admin' } }, 400, '缺少参数 password'],
+    [
+      'an overlong text',
+      'POST',
+      '/api/UserLogin/Login',
+      { body: { userId: 'a', password: 'p'.repeat(201) } },
+      400,
+      '参数 password 过长（最多 200 个字符）',
+    ],
+    ['a JSON array body', 'POST', '/api/UserLogin/Login', { body: '[]' }, 400, '请求内容应为 JSON 对象'],
+    [
+      'a poisoned prototype',
+      'POST',
+      '/api/UserLogin/Login',
+      { body: '{"__proto__":{"x":1},"userId":"a","password":"b"}' },
+      400,
+      '请求内容不是有效的 JSON',
+    ],
+    [
+      'plain text',
+      'POST',
+      '/api/UserLogin/Login',
+      { body: 'userId=admin', headers: { 'content-type': 'text/plain' } },
+      415,
+      '不支持的请求内容类型',
+    ],
+    ['an unknown route', 'GET', '/api/Nothing/Here', {}, 404, '接口不存在'],
+    ['a catalog endpoint no area serves yet', 'GET', '/api/Custom/GetCustomList', {}, 404, '接口不存在'],
+    ['a record the caller may not see', 'GET', '/api/Test/Missing', {}, 404, '记录不存在或无权访问'],
+    ['a bad id found by a handler', 'GET', '/api/Test/Refused', {}, 400, '参数 id 无效'],
+    [
+      'a page number that is no number',
+      'GET',
+      '/api/Test/Paged',
+      { query: { 'dto.pageIndex': 'two' } },
+      400,
+      '参数 dto.pageIndex 应为整数',
+    ],
+  ] as const)('answers %s (%s %s) with a MessageDetail', async (_, method, url, options, status, detail) => {
+    const res = await t.call(method, url, { token, ...options });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ MessageDetail: detail });
+  });
+
+  it('refuses a body over the limit with 413', async () => {
+    const res = await t.call('POST', '/api/UserLogin/Login', {
+      body: { userId: 'a', password: 'b', pad: 'x'.repeat(2 * 1024 * 1024) },
+    });
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toEqual({ MessageDetail: '请求内容过大' });
+  });
+
+  it('hides a fault behind 500 and logs it with the request id', async () => {
+    const res = await t.call('GET', '/api/Test/Boom', { token });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ MessageDetail: '服务器内部错误' });
+    const requestId = res.headers['x-request-id'];
+    const logged = lines.map((l) => JSON.parse(l)).find((l) => l.level === 50);
+    expect(logged).toMatchObject({ reqId: requestId, err: { message: 'secret internals at /srv/db' } });
+  });
+});
+
+describe('query strings', () => {
+  it('keeps dotted keys and converts their values to the schema types', async () => {
+    const res = await t.call('GET', '/api/Test/Paged', {
+      token,
+      query: { 'dto.pageIndex': '3', 'dto.keyword': '牧业' },
+    });
+    expect(res.json().data.list).toEqual({ 'dto.pageIndex': 3, 'dto.keyword': '牧业' });
+  });
+
+  it('refuses a key given twice where one value belongs', async () => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/api/Test/Paged?dto.pageIndex=1&dto.keyword=a&dto.keyword=b',
+      headers: { authorization: token },
+    });
+    expect(res.statusCode).toBe(400);
+  });
+});
+
+describe('the signed-in employee', () => {
+  it('reaches routes with department, role and rights', async () => {
+    const manager = await t.login('manager');
+    const me = (await t.call('GET', '/api/Test/Me', { token: manager })).json().data.list;
+    expect(me).toMatchObject({
+      account: 'manager',
+      name: '李经理',
+      departmentName: '销售一部',
+      roleName: '销售经理',
+      rights: ['audit'],
+    });
+  });
+});
+
+describe('CORS', () => {
+  it('allows any origin with the seven request headers', async () => {
+    const res = await t.app.inject({
+      method: 'OPTIONS',
+      url: '/api/Common/GetEmployees',
+      headers: {
+        origin: 'http://phone.local',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization,clientid',
+      },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(String(res.headers['access-control-allow-headers']).split(/,\s*/)).toEqual(REQUEST_HEADERS);
+  });
+
+  it('lets a page of another origin read a 4003', async () => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/api/Common/GetEmployees',
+      headers: { origin: 'http://phone.local' },
+    });
+    expect(res.statusCode).toBe(401);
+    expect(res.headers['access-control-allow-origin']).toBe('*');
+  });
+});
+
+describe('logs', () => {
+  it('never hold a password or a token', async () => {
+    lines.length = 0;
+    const fresh = await t.login('sales1');
+    await t.call('GET', '/api/Common/GetEmployees', { token: fresh });
+    await t.call('POST', '/api/Common/ModifyPassword', {
+      token: fresh,
+      body: { EmployeeId: 'sales1', OldPassword: DEMO_PASSWORD, newPassword: 'x' },
+    });
+    const all = lines.join('\n');
+    expect(lines.length).toBeGreaterThan(0);
+    expect(all).not.toContain(DEMO_PASSWORD);
+    expect(all).not.toContain(fresh);
+  });
+});
+
+describe('the built app', () => {
+  it('is served at / with index.html fresh and hashed assets kept long', async () => {
+    const dist = await mkdtemp(join(tmpdir(), 'crm-dist-'));
+    await mkdir(join(dist, 'assets'));
+    await writeFile(join(dist, 'index.html'), '<!doctype html><title>CRM</title>');
+    await writeFile(join(dist, 'assets', 'index-3f9a.js'), 'console.log(1)');
+    const withApp = await build({ config: { appDistDir: dist } });
+    try {
+      const page = await withApp.app.inject({ method: 'GET', url: '/' });
+      expect(page.statusCode).toBe(200);
+      expect(page.headers['content-type']).toMatch(/^text\/html/);
+      expect(page.headers['cache-control']).toBe('no-cache');
+      const asset = await withApp.app.inject({ method: 'GET', url: '/assets/index-3f9a.js' });
+      expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      // Unknown API paths still answer as unknown routes, not as missing files or missing logins.
+      const api = await withApp.app.inject({ method: 'GET', url: '/api/Custom/GetCustomList' });
+      expect([api.statusCode, api.json()]).toEqual([404, { MessageDetail: '接口不存在' }]);
+      expect((await withApp.app.inject({ method: 'GET', url: '/nothing.html' })).statusCode).toBe(404);
+    } finally {
+      await withApp.close();
+      await rm(dist, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,67 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Kysely } from 'kysely';
+import { loadConfig } from '../src/config.ts';
+import { openDatabase } from '../src/db/connection.ts';
+import type { Database } from '../src/db/database.ts';
+import { migrateToEmpty, migrateToLatest } from '../src/db/migrate.ts';
+import { migrations } from '../src/db/migrations/index.ts';
+import { dialect, freshDatabase, type FreshDatabase } from './helpers.ts';
+
+let fresh: FreshDatabase;
+let db: Kysely<Database>;
+beforeAll(async () => {
+  fresh = await freshDatabase();
+  db = openDatabase(loadConfig({ DATABASE_URL: fresh.url }).database);
+});
+afterAll(async () => {
+  await db.destroy();
+  await fresh.drop();
+});
+
+const tables = async () =>
+  (await db.introspection.getTables())
+    .map((t) => t.name)
+    .filter((n) => !n.startsWith('kysely_'))
+    .sort();
+
+describe(`migrations on ${dialect}`, () => {
+  it('run up, all the way down and up again', async () => {
+    expect(await migrateToLatest(db)).toEqual(Object.keys(migrations));
+    expect(await tables()).toEqual([
+      'auth_tokens',
+      'departments',
+      'employees',
+      'login_failures',
+      'reminders',
+      'roles',
+      'stored_files',
+    ]);
+    expect(await migrateToLatest(db)).toEqual([]);
+
+    await migrateToEmpty(db);
+    expect(await tables()).toEqual([]);
+
+    await migrateToLatest(db);
+    const roles = await db.selectFrom('roles').select(['name', 'rights']).orderBy('sort_order').execute();
+    expect(roles.map((r) => r.name)).toEqual(['总经理', '销售经理', '销售员', '物流专员', '财务', '售后专员']);
+  });
+
+  it('give integer ids and enforce the foreign keys', async () => {
+    const { id } = await db
+      .insertInto('departments')
+      .values({ name: 'x', sort_order: 1, created_at: '2026-01-01 00:00:00' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    expect(Number.isInteger(id)).toBe(true);
+    const employee = {
+      account: 'a',
+      name: 'A',
+      department_id: id + 100,
+      role_id: 1,
+      password_hash: 'h',
+      created_at: '',
+      updated_at: '',
+    };
+    await expect(db.insertInto('employees').values(employee).execute()).rejects.toThrow();
+  });
+});
