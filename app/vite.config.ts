@@ -1,5 +1,20 @@
 import vue from '@vitejs/plugin-vue';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+
+// Browser-test pages (test-pages/) join the build only when asked for; the shipped app never has them.
+const testPages =
+  process.env.CRM_TEST_PAGES === '1'
+    ? {
+        rolldownOptions: {
+          input: {
+            main: fileURLToPath(new URL('index.html', import.meta.url)),
+            controls: fileURLToPath(new URL('test-pages/controls.html', import.meta.url)),
+            pagedlist: fileURLToPath(new URL('test-pages/pagedlist.html', import.meta.url)),
+          },
+        },
+      }
+    : {};
 
 export default defineConfig({
   plugins: [vue()],
@@ -14,6 +29,7 @@ export default defineConfig({
     manifest: true,
     target: 'es2020',
     assetsInlineLimit: 0,
+    ...testPages,
   },
   server: { port: 5173 },
 });

@@ -48,7 +48,12 @@ if (!chromium) {
 }
 
 if (process.env.E2E_SKIP_BUILD !== '1') {
-  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: join(here, '..'), stdio: 'inherit' });
+  // The browser-test pages (app/test-pages) are built along for the journeys that use them.
+  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], {
+    cwd: join(here, '..'),
+    stdio: 'inherit',
+    env: { ...process.env, CRM_TEST_PAGES: '1' },
+  });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 

@@ -13,6 +13,8 @@ import { installErrorHandlers } from './http/errors.ts';
 import { installStatic } from './http/static.ts';
 import { typeboxValidatorCompiler } from './http/validation.ts';
 import { commonRoutes } from './modules/common/routes.ts';
+import { customRoutes } from './modules/custom/routes.ts';
+import { feedbackRoutes } from './modules/feedback/routes.ts';
 import { userLoginRoutes } from './modules/userLogin/routes.ts';
 import type { Clock } from './time.ts';
 
@@ -31,7 +33,7 @@ declare module 'fastify' {
 }
 
 /** The areas of the API, each a plugin with thin routes over its repository. Later areas join here. */
-const areas = [userLoginRoutes, commonRoutes];
+const areas = [userLoginRoutes, commonRoutes, customRoutes, feedbackRoutes];
 
 export const REQUEST_HEADERS = [
   'Authorization',

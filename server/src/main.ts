@@ -3,6 +3,7 @@ import { ConfigError, loadConfig, type Config } from './config.ts';
 import { openDatabase } from './db/connection.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { createContext } from './context.ts';
+import { startReminderJob } from './modules/common/reminderJob.ts';
 import { DEMO_ACCOUNTS } from './seed/demoFirm.ts';
 import { seedIfEmpty } from './seed/index.ts';
 
@@ -26,7 +27,12 @@ async function main(): Promise<void> {
 
   const seeded = await seedIfEmpty(createContext(config, db));
   const app = buildApp(config, { db });
-  app.addHook('onClose', async () => db.destroy());
+  // Reminders are filled at start and hourly; the job stops before the database closes.
+  const reminders = startReminderJob(app.ctx, (err) => app.log.error({ err }, 'filling reminders failed'));
+  app.addHook('onClose', async () => {
+    reminders.stop();
+    await db.destroy();
+  });
 
   let closing = false;
   const shutdown = (signal: string) => {

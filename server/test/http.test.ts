@@ -94,7 +94,7 @@ describe('reply forms', () => {
       '不支持的请求内容类型',
     ],
     ['an unknown route', 'GET', '/api/Nothing/Here', {}, 404, '接口不存在'],
-    ['a catalog endpoint no area serves yet', 'GET', '/api/Custom/GetCustomList', {}, 404, '接口不存在'],
+    ['a catalog endpoint no area serves yet', 'GET', '/api/Custom/GetCustomContract', {}, 404, '接口不存在'],
     ['a record the caller may not see', 'GET', '/api/Test/Missing', {}, 404, '记录不存在或无权访问'],
     ['a bad id found by a handler', 'GET', '/api/Test/Refused', {}, 400, '参数 id 无效'],
     [
@@ -220,7 +220,7 @@ describe('the built app', () => {
       const asset = await withApp.app.inject({ method: 'GET', url: '/assets/index-3f9a.js' });
       expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
       // Unknown API paths still answer as unknown routes, not as missing files or missing logins.
-      const api = await withApp.app.inject({ method: 'GET', url: '/api/Custom/GetCustomList' });
+      const api = await withApp.app.inject({ method: 'GET', url: '/api/Custom/GetCustomContract' });
       expect([api.statusCode, api.json()]).toEqual([404, { MessageDetail: '接口不存在' }]);
       expect((await withApp.app.inject({ method: 'GET', url: '/nothing.html' })).statusCode).toBe(404);
     } finally {

@@ -21,7 +21,8 @@ afterAll(async () => {
 const tables = async () =>
   (await db.introspection.getTables())
     .map((t) => t.name)
-    .filter((n) => !n.startsWith('kysely_'))
+    // SQLite's full-text index keeps shadow tables of its own.
+    .filter((n) => !n.startsWith('kysely_') && !n.startsWith('customers_fts'))
     .sort();
 
 describe(`migrations on ${dialect}`, () => {
@@ -29,8 +30,17 @@ describe(`migrations on ${dialect}`, () => {
     expect(await migrateToLatest(db)).toEqual(Object.keys(migrations));
     expect(await tables()).toEqual([
       'auth_tokens',
+      'contact_ways',
+      'custom_fields',
+      'custom_sources',
+      'custom_states',
+      'customer_shares',
+      'customers',
       'departments',
       'employees',
+      'feedback_files',
+      'feedbacks',
+      'linkmen',
       'login_failures',
       'reminders',
       'roles',

@@ -2,6 +2,10 @@ import { randomInt } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { AppContext } from '../context.ts';
 import type { Database } from '../db/database.ts';
+import { customLists } from '../modules/custom/customSeed.ts';
+import { demoCustomers } from '../modules/custom/customersSeed.ts';
+import { demoLinkmen } from '../modules/custom/linkmenSeed.ts';
+import { demoFeedbacks } from '../modules/feedback/feedbackSeed.ts';
 import { demoFirm } from './demoFirm.ts';
 
 export interface SeedContext {
@@ -17,7 +21,7 @@ export interface SeedStep {
 }
 
 /** The demo data, step by step in this order; each later area appends its own step. */
-export const seedSteps: SeedStep[] = [demoFirm];
+export const seedSteps: SeedStep[] = [demoFirm, customLists, demoCustomers, demoLinkmen, demoFeedbacks];
 
 export interface SeedResult {
   password: string;

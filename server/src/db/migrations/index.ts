@@ -1,7 +1,13 @@
 import type { Migration } from 'kysely';
 import * as m0001 from './0001_core.ts';
+import * as m0002 from './0002_custom_lists.ts';
+import * as m0003 from './0003_customers.ts';
+import * as m0004 from './0004_feedback.ts';
 
 /** Every migration, by name; names sort in the order they run. Later areas append theirs. */
 export const migrations: Record<string, Migration> = {
   '0001_core': m0001,
+  '0002_custom_lists': m0002,
+  '0003_customers': m0003,
+  '0004_feedback': m0004,
 };
