@@ -1,0 +1,58 @@
+import { expect, test } from '@playwright/test';
+import {
+  BASE_URL,
+  DEMO_PASSWORD,
+  ROUTES,
+  UNREAD_POLL_PATH,
+  expectOnlyPage,
+  field,
+  launch,
+  loginInUi,
+  snap,
+  storedUserInfo,
+  watchApi,
+} from './fixtures.ts';
+
+const POLL_MS = 5000;
+
+test('a first start with empty storage shows the login screen alone and asks the service nothing', async ({ page }) => {
+  const api = watchApi(page);
+  await launch(page);
+  await expectOnlyPage(page, ROUTES.login);
+  await expect(page.locator('#splash')).toHaveCount(0);
+  await expect(field(page, 'login-account')).toHaveValue('');
+  await expect(field(page, 'login-password')).toHaveValue('');
+  await snap(page, 'login');
+  // Longer than one poll period: a running poll would have asked at once and again by now.
+  await page.waitForTimeout(POLL_MS + 1000);
+  expect(api).toEqual([]);
+});
+
+test('a login lands on the home tab, and a new launch with the stored record polls the unread count', async ({
+  page,
+}) => {
+  const api = watchApi(page);
+  await launch(page);
+  await loginInUi(page, 'sales1', DEMO_PASSWORD);
+  await expectOnlyPage(page, ROUTES.home);
+  await expect.poll(() => api.some((r) => r.path === '/api/Common/GetSystemModule')).toBe(true);
+  const stored = await storedUserInfo(page);
+  expect(stored).toContain('"EmployeeId":"sales1"');
+  expect(stored).toContain(`"baseUrl":"${BASE_URL}"`);
+  // A login within a run does not start the poll; only a launch with a record does.
+  expect(api.filter((r) => r.path === UNREAD_POLL_PATH)).toEqual([]);
+
+  const polls: number[] = [];
+  page.on('request', (req) => {
+    if (new URL(req.url()).pathname === UNREAD_POLL_PATH) polls.push(Date.now());
+  });
+  const reloaded = Date.now();
+  await page.reload();
+  await expectOnlyPage(page, ROUTES.home);
+  await expect(page.locator('#splash')).toHaveCount(0);
+  await expect.poll(() => polls.length, { timeout: POLL_MS * 2 }).toBeGreaterThanOrEqual(2);
+  const [first = 0, second = 0] = polls;
+  expect(first - reloaded).toBeLessThan(2000);
+  expect(second - first).toBeGreaterThan(POLL_MS - 500);
+  expect(second - first).toBeLessThan(POLL_MS + 1000);
+});
