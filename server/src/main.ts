@@ -1,15 +1,43 @@
+import cluster, { type Worker } from 'node:cluster';
+import { realpathSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { openDatabase } from './db/connection.ts';
+import type { Database } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { createContext } from './context.ts';
 import { startReminderJob } from './modules/common/reminderJob.ts';
 import { DEMO_ACCOUNTS } from './seed/demoFirm.ts';
 import { seedIfEmpty } from './seed/index.ts';
 
-function readConfig(): Config {
+export interface ServeOptions {
+  /** Adds routes of its own to each app before it listens (the benchmark's bare route). */
+  extend?: (app: FastifyInstance) => void;
+}
+
+/** "auto" takes one worker per CPU up to this many; SQLite writes serialise, so more rarely help. */
+export const AUTO_WORKERS_CAP = 8;
+const MAX_WORKERS = 64;
+
+/** CRM_WORKERS: how many processes serve the port; 1 (the default) serves from this process alone. */
+export function workerCount(env: Record<string, string | undefined>, cpus = availableParallelism()): number {
+  const raw = (env.CRM_WORKERS ?? '').trim().toLowerCase();
+  if (raw === '') return 1;
+  if (raw === 'auto') return Math.max(1, Math.min(cpus, AUTO_WORKERS_CAP));
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`CRM_WORKERS must be a whole number or auto, got "${env.CRM_WORKERS}"`);
+  const n = Number(raw);
+  if (n < 1 || n > MAX_WORKERS) throw new ConfigError(`CRM_WORKERS must be between 1 and ${MAX_WORKERS}, got ${n}`);
+  return n;
+}
+
+function readSettings(): { config: Config; workers: number } {
   try {
-    return loadConfig();
+    return { config: loadConfig(), workers: workerCount(process.env) };
   } catch (err) {
     if (err instanceof ConfigError) {
       console.error(`Configuration error: ${err.message}`);
@@ -19,40 +47,18 @@ function readConfig(): Config {
   }
 }
 
-async function main(): Promise<void> {
-  const config = readConfig();
-  const db = openDatabase(config.database);
+/** Migrations, the demo firm and the reminder job: once per database, in the process that starts first. */
+async function prepare(config: Config, db: Kysely<Database>) {
   const ran = await migrateToLatest(db);
   if (ran.length > 0) console.log(`Database migrated: ${ran.join(', ')}`);
-
-  const seeded = await seedIfEmpty(createContext(config, db));
-  const app = buildApp(config, { db });
+  const ctx = createContext(config, db);
+  const seeded = await seedIfEmpty(ctx);
   // Reminders are filled at start and hourly; the job stops before the database closes.
-  const reminders = startReminderJob(app.ctx, (err) => app.log.error({ err }, 'filling reminders failed'));
-  app.addHook('onClose', async () => {
-    reminders.stop();
-    await db.destroy();
-  });
+  const reminders = startReminderJob(ctx, (err) => console.error('filling reminders failed', err));
+  return { seeded, reminders };
+}
 
-  let closing = false;
-  const shutdown = (signal: string) => {
-    if (closing) process.exit(1);
-    closing = true;
-    app.log.info(`${signal} received, closing`);
-    app.close().then(
-      () => process.exit(0),
-      (err: unknown) => {
-        console.error(err);
-        process.exit(1);
-      },
-    );
-  };
-  process.on('SIGINT', () => shutdown('SIGINT'));
-  process.on('SIGTERM', () => shutdown('SIGTERM'));
-
-  await app.listen({ port: config.port, host: config.host });
-  const port = (app.server.address() as { port: number } | null)?.port ?? config.port;
-
+async function printReady(config: Config, db: Kysely<Database>, seeded: Awaited<ReturnType<typeof seedIfEmpty>>) {
   const present = await db
     .selectFrom('employees')
     .select('account')
@@ -78,10 +84,169 @@ async function main(): Promise<void> {
       console.log('  password: as shown when the demo firm was created, or CRM_DEMO_PASSWORD');
     }
   }
-  console.log(`\nCRM server ready: open http://localhost:${port}\n`);
 }
 
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exit(1);
-});
+/** A second signal while closing gives up waiting, unless `patient` (a worker may get both Ctrl+C and the primary's). */
+function onSignals(close: (signal: string) => void, patient = false): void {
+  let closing = false;
+  const handler = (signal: string) => {
+    if (closing) {
+      if (!patient) process.exit(1);
+      return;
+    }
+    closing = true;
+    close(signal);
+  };
+  process.on('SIGINT', () => handler('SIGINT'));
+  process.on('SIGTERM', () => handler('SIGTERM'));
+}
+
+async function listen(
+  config: Config,
+  db: Kysely<Database>,
+  options: ServeOptions,
+  onClose: () => Promise<void>,
+): Promise<FastifyInstance> {
+  const app = buildApp(config, { db });
+  app.addHook('onClose', onClose);
+  options.extend?.(app);
+  await app.listen({ port: config.port, host: config.host });
+  return app;
+}
+
+const portOf = (app: FastifyInstance, config: Config) =>
+  (app.server.address() as { port: number } | null)?.port ?? config.port;
+
+async function serveAlone(config: Config, options: ServeOptions): Promise<void> {
+  const db = openDatabase(config.database);
+  const { seeded, reminders } = await prepare(config, db);
+  const app = await listen(config, db, options, async () => {
+    reminders.stop();
+    await db.destroy();
+  });
+  onSignals((signal) => {
+    app.log.info(`${signal} received, closing`);
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  });
+  await printReady(config, db, seeded);
+  console.log(`\nCRM server ready: open http://localhost:${portOf(app, config)}\n`);
+}
+
+/** A worker answers requests only; the primary has already migrated and seeded. */
+async function serveAsWorker(config: Config, options: ServeOptions): Promise<void> {
+  const db = openDatabase(config.database);
+  const app = await listen(config, db, options, async () => db.destroy());
+  let closing = false;
+  const close = () => {
+    if (closing) return;
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      (err: unknown) => {
+        console.error(err);
+        process.exit(1);
+      },
+    );
+  };
+  onSignals(close, true);
+  // The primary is gone: nobody restarts or stops this worker any more.
+  process.on('disconnect', close);
+  process.send?.({ ready: portOf(app, config) });
+}
+
+/** Workers that die unexpectedly are replaced, unless they die this soon after starting (a broken setup). */
+const MIN_WORKER_LIFE_MS = 5_000;
+
+async function servePrimary(config: Config, count: number): Promise<void> {
+  const db = openDatabase(config.database);
+  const { seeded, reminders } = await prepare(config, db);
+  let closing = false;
+  let failed = false;
+  const started = new Map<Worker, number>();
+  const ready = new Set<Worker>();
+  let announced = false;
+
+  const fork = () => {
+    const worker = cluster.fork();
+    started.set(worker, Date.now());
+    worker.on('message', (message: unknown) => {
+      if (typeof message !== 'object' || message === null || !('ready' in message)) return;
+      ready.add(worker);
+      if (!announced && ready.size === count) {
+        announced = true;
+        void printReady(config, db, seeded).then(() =>
+          console.log(`\nCRM server ready with ${count} workers: open http://localhost:${String(message.ready)}\n`),
+        );
+      }
+    });
+  };
+
+  const stop = async (code: number) => {
+    reminders.stop();
+    await db.destroy();
+    process.exit(code);
+  };
+
+  cluster.on('exit', (worker, exitCode, signal) => {
+    const life = Date.now() - (started.get(worker) ?? 0);
+    started.delete(worker);
+    ready.delete(worker);
+    if (closing) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) void stop(failed ? 1 : 0);
+      return;
+    }
+    console.error(`worker ${worker.process.pid} ended (${signal ?? exitCode})`);
+    if (life < MIN_WORKER_LIFE_MS) {
+      console.error('a worker failed right after starting; stopping');
+      closing = true;
+      failed = true;
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
+      if (Object.keys(cluster.workers ?? {}).length === 0) void stop(1);
+      return;
+    }
+    fork();
+  });
+
+  onSignals((signal) => {
+    console.log(`${signal} received, closing ${started.size} workers`);
+    closing = true;
+    const alive = Object.values(cluster.workers ?? {});
+    if (alive.length === 0) void stop(0);
+    // Each worker finishes its requests in flight and closes its database.
+    for (const w of alive) w?.process.kill('SIGTERM');
+  });
+
+  for (let i = 0; i < count; i++) fork();
+}
+
+/** Starts the service: alone, or as a primary with `CRM_WORKERS` workers sharing the port. */
+export async function serve(options: ServeOptions = {}): Promise<void> {
+  const { config, workers } = readSettings();
+  if (cluster.isWorker) return serveAsWorker(config, options);
+  if (workers > 1) return servePrimary(config, workers);
+  return serveAlone(config, options);
+}
+
+/** Run as the program (not imported, as the benchmark does); links resolved on both sides. */
+function isEntry(): boolean {
+  const script = process.argv[1];
+  if (!script) return false;
+  try {
+    return realpathSync(resolve(script)) === realpathSync(fileURLToPath(import.meta.url));
+  } catch {
+    return false;
+  }
+}
+
+if (isEntry()) {
+  serve().catch((err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  });
+}

@@ -22,6 +22,8 @@ export function openDatabase(target: DatabaseTarget): Kysely<Database> {
             : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
       },
     });
+    // A lost idle connection (a database restart) is dropped from the pool; unheard, it would end the process.
+    pool.on('error', (err) => console.error(`PostgreSQL connection lost: ${err.message}`));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   if (target.file !== ':memory:') mkdirSync(dirname(target.file), { recursive: true });
@@ -30,7 +32,22 @@ export function openDatabase(target: DatabaseTarget): Kysely<Database> {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  // data_version moves when another connection commits, total_changes when this one writes.
+  const version = sqlite.prepare('PRAGMA data_version').pluck();
+  const changes = sqlite.prepare('SELECT total_changes()').pluck();
+  stamps.set(db, () => `${String(version.get())}:${String(changes.get())}`);
+  return db;
+}
+
+const stamps = new WeakMap<object, () => string>();
+
+/**
+ * A text that changes whenever the SQLite database may have changed, by this process or another;
+ * undefined on PostgreSQL. A result computed between two equal stamps is still exact while the stamp holds.
+ */
+export function changeStamp(db: Kysely<Database>): string | undefined {
+  return stamps.get(db)?.();
 }
 
 const STATEMENT_CACHE_SIZE = 500;

@@ -45,6 +45,67 @@ export function orgRepository(db: Db) {
   });
 
   return {
+    /**
+     * A token with its employee, department and role in one query; the joins are outer so an expired
+     * token is found even when its employee is gone. `currentOf` reads the employee part.
+     */
+    employeeByToken(tokenHash: string) {
+      return db
+        .selectFrom('auth_tokens as t')
+        .leftJoin('employees as e', 'e.id', 't.employee_id')
+        .leftJoin('departments as d', 'd.id', 'e.department_id')
+        .leftJoin('roles as r', 'r.id', 'e.role_id')
+        .select([
+          't.id as token_id',
+          't.last_used_at',
+          't.expires_at',
+          'e.id',
+          'e.account',
+          'e.name',
+          'e.department_id',
+          'd.id as found_department',
+          'd.name as department_name',
+          'e.superior_id',
+          'e.role_id',
+          'r.id as found_role',
+          'r.name as role_name',
+          'r.rights',
+          'e.active',
+        ])
+        .where('t.token_hash', '=', tokenHash);
+    },
+
+    /** The active employee of an `employeeByToken` row, or undefined, as `findActiveEmployee` would say. */
+    currentOf(row: {
+      id: number | null;
+      account: string | null;
+      name: string | null;
+      department_id: number | null;
+      found_department: number | null;
+      department_name: string | null;
+      superior_id: number | null;
+      role_id: number | null;
+      found_role: number | null;
+      role_name: string | null;
+      rights: string | null;
+      active: number | null;
+    }): CurrentEmployee | undefined {
+      if (row.id === null || row.active !== 1 || row.found_department === null || row.found_role === null)
+        return undefined;
+      return toCurrent({
+        id: row.id,
+        account: row.account ?? '',
+        name: row.name ?? '',
+        department_id: row.department_id ?? 0,
+        department_name: row.department_name ?? '',
+        superior_id: row.superior_id,
+        role_id: row.role_id ?? 0,
+        role_name: row.role_name ?? '',
+        rights: row.rights ?? '',
+        active: row.active,
+      });
+    },
+
     /** The firm's departments in their set order. */
     async listDepartments(): Promise<{ id: number; name: string }[]> {
       return db.selectFrom('departments').select(['id', 'name']).orderBy('sort_order').orderBy('id').execute();

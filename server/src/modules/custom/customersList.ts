@@ -188,14 +188,17 @@ export function filterConditions(q: CustomListQuery, now: Date, timeZone: string
     ),
   );
 
-  const recentSince = daysAgo(RECENT_DAYS);
-  out.push(
-    ...flag(
-      v('dto.recentCustom'),
-      (eb) => eb('c.last_contact_time', '>=', recentSince),
-      (eb) => eb.or([eb('c.last_contact_time', 'is', null), eb('c.last_contact_time', '<', recentSince)]),
-    ),
-  );
+  const recent = v('dto.recentCustom');
+  if (recent === 'true' || recent === 'false') {
+    const recentSince = daysAgo(RECENT_DAYS);
+    out.push(
+      ...flag(
+        recent,
+        (eb) => eb('c.last_contact_time', '>=', recentSince),
+        (eb) => eb.or([eb('c.last_contact_time', 'is', null), eb('c.last_contact_time', '<', recentSince)]),
+      ),
+    );
+  }
   out.push(
     ...flag(
       v('dto.linked'),

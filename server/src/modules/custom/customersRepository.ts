@@ -1,11 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import type { CustomerListRow, FormField, PhoneLocationRecord, SavedFormField } from '@crm/contract';
-import { sql, type Kysely, type SqlBool } from 'kysely';
+import { SqliteAdapter, sql, type Kysely, type SqlBool } from 'kysely';
 import type { AppContext } from '../../context.ts';
 import { badRequest, notFound, type Outcome } from '../../http/envelope.ts';
 import { orgRepository } from '../../org/orgRepository.ts';
 import type { CurrentEmployee } from '../../org/rights.ts';
 import { customDb, type CustomDatabase } from './customRepository.ts';
+import { scalarCache } from './customersCount.ts';
 import {
   NEW_CUSTOMER_CODE,
   centsToYuan,
@@ -39,6 +40,9 @@ export interface Access {
 
 const toText = (v: string | null | undefined) => v ?? '';
 
+/** How many index steps one fetched-and-sorted match costs, as measured on SQLite. */
+const FTS_SORT_COST = 4;
+
 export function customersDb(db: AppContext['db']): Kysely<CustomerDatabase> {
   return customDb(db).withTables<CustomersTables>();
 }
@@ -48,6 +52,8 @@ export function customersRepository(ctx: AppContext) {
   const db = customersDb(ctx.db);
   const org = orgRepository(ctx.db);
   const isAdmin = (me: CurrentEmployee) => me.rights.includes('admin');
+  const isSqlite = ctx.db.getExecutor().adapter instanceof SqliteAdapter;
+  const scalar = scalarCache(ctx.db);
   let trigram: boolean | undefined;
 
   // The FTS5 trigram table exists on SQLite builds that have it; elsewhere the keyword scans with LIKE.
@@ -124,18 +130,21 @@ export function customersRepository(ctx: AppContext) {
     };
   }
 
-  /** The scope as a condition on `c`; admin's "all" is every customer. */
-  async function scopeCondition(me: CurrentEmployee, scope: Scope) {
+  /**
+   * The scope as a condition on `c`; admin's "all" is every customer. `inOrder` keeps SQLite from answering
+   * a non-admin's "all" from four index searches it must then sort: the list walks its order and stops early.
+   */
+  async function scopeCondition(me: CurrentEmployee, scope: Scope, inOrder = false) {
     const subs = scope === 'sub' || (scope === 'all' && !isAdmin(me)) ? await org.subordinateIds(me.id) : [];
-    const mine = (eb: Eb) => eb('c.charge_id', '=', me.id);
-    const sub = (eb: Eb) => (subs.length ? eb('c.charge_id', 'in', subs) : sql<SqlBool>`1 = 0`);
+    // SQLite uses no index for a column under a unary plus.
+    const plain = inOrder && isSqlite && scope === 'all';
+    const charge = plain ? sql<number | null>`+${sql.ref('c.charge_id')}` : sql.ref<number | null>('c.charge_id');
+    const id = plain ? sql<number>`+${sql.ref('c.id')}` : sql.ref<number>('c.id');
+    const mine = (eb: Eb) => eb(charge, '=', me.id);
+    const sub = (eb: Eb) => (subs.length ? eb(charge, 'in', subs) : sql<SqlBool>`1 = 0`);
     const share = (eb: Eb) =>
-      eb(
-        'c.id',
-        'in',
-        eb.selectFrom('customer_shares as s').select('s.customer_id').where('s.employee_id', '=', me.id),
-      );
-    const pool = (eb: Eb) => eb('c.charge_id', 'is', null);
+      eb(id, 'in', eb.selectFrom('customer_shares as s').select('s.customer_id').where('s.employee_id', '=', me.id));
+    const pool = (eb: Eb) => eb(charge, 'is', null);
     switch (scope) {
       case 'my':
         return mine;
@@ -246,26 +255,30 @@ export function customersRepository(ctx: AppContext) {
 
     async list(me: CurrentEmployee, q: CustomListQuery): Promise<{ rows: CustomerListRow[]; count: number }> {
       const scope: Scope = q['dto.searchType'] ? (q['dto.searchType'] as Scope) : 'all';
-      const inScope = await scopeCondition(me, scope);
+      const inScope = await scopeCondition(me, scope, true);
       const conditions = filterConditions(q, ctx.clock.now(), ctx.config.timezone);
       const keyword = (q['dto.keyword'] ?? '').trim().toLowerCase();
       const fts = keyword !== '' && [...keyword].length >= 3 && (await hasTrigram());
+      const match = `"${keyword.replace(/"/g, '""')}"`;
 
-      let query = listBase().where(inScope);
-      for (const c of conditions) query = query.where(c);
-      if (keyword !== '') {
-        query = fts
-          ? query.where(
-              () =>
-                sql<SqlBool>`c.id IN (SELECT rowid FROM customers_fts WHERE customers_fts MATCH ${`"${keyword.replace(/"/g, '""')}"`})`,
-            )
-          : query.where(() => sql<SqlBool>`c.search_text LIKE ${containsPattern(keyword)} ESCAPE '\\'`);
-      }
+      // `ftsInOrder` walks the newest-first index checking each id against the matches, instead of
+      // fetching every match and sorting: the better plan when matches are many.
+      const matching = (ftsInOrder: boolean) => {
+        let query = listBase().where(inScope);
+        for (const c of conditions) query = query.where(c);
+        if (keyword === '') return query;
+        if (!fts) return query.where(() => sql<SqlBool>`c.search_text LIKE ${containsPattern(keyword)} ESCAPE '\\'`);
+        const id = ftsInOrder ? sql`+c.id` : sql`c.id`;
+        return query.where(
+          () => sql<SqlBool>`${id} IN (SELECT rowid FROM customers_fts WHERE customers_fts MATCH ${match})`,
+        );
+      };
 
       const page = pageIndexOf(q);
-      const [countRow, rows] = await Promise.all([
-        query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-        query
+      const pageEnd = page * PAGE_SIZE;
+      const countQuery = matching(false).select((eb) => eb.fn.countAll<number>().as('n'));
+      const pageQuery = (ftsInOrder: boolean) =>
+        matching(ftsInOrder)
           .leftJoin('employees as ch', 'ch.id', 'c.charge_id')
           .select([
             'c.id',
@@ -297,10 +310,26 @@ export function customersRepository(ctx: AppContext) {
           .orderBy('c.id', 'desc')
           .limit(PAGE_SIZE)
           .offset((page - 1) * PAGE_SIZE)
-          .execute(),
-      ]);
+          .execute();
+
+      let count: number;
+      let rows: Awaited<ReturnType<typeof pageQuery>>;
+      if (fts) {
+        // Walking the index takes about customers / matches steps per row shown; fetching and sorting
+        // the matches takes one dearer step per match.
+        count = await scalar(countQuery.compile());
+        const customers = await scalar(
+          db
+            .selectFrom('customers')
+            .select((eb) => eb.fn.max('id').as('n'))
+            .compile(),
+        );
+        rows = count === 0 ? [] : await pageQuery(count * count * FTS_SORT_COST >= pageEnd * customers);
+      } else {
+        [count, rows] = await Promise.all([scalar(countQuery.compile()), pageQuery(false)]);
+      }
       return {
-        count: Number(countRow?.n ?? 0),
+        count,
         rows: rows.map((r) => ({
           cID: r.id,
           cCustomCode: r.code,

@@ -1,10 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { LoginRecord } from '@crm/contract';
+import type { CompiledQuery } from 'kysely';
 import type { AppContext } from '../../context.ts';
 import type { Outcome } from '../../http/envelope.ts';
 import { orgRepository } from '../../org/orgRepository.ts';
 import type { CurrentEmployee } from '../../org/rights.ts';
-import { DAY_MS, MINUTE_MS, parseDateTime } from '../../time.ts';
+import { DAY_MS, MINUTE_MS, formatDateTime, parseDateTime } from '../../time.ts';
 
 export interface DeviceInfo {
   clientId: string;
@@ -23,6 +24,7 @@ const WRONG_CREDENTIALS = '账号或密码错误';
 /** A used token's expiry is pushed forward at most this often, to keep reads from writing. */
 const TOUCH_INTERVAL_MS = MINUTE_MS;
 const MAX_TOKEN_LENGTH = 200;
+const STORED_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
 export const normalizeAccount = (account: string) => account.trim().toLowerCase();
 
@@ -35,11 +37,33 @@ export function newPasswordProblem(password: string): string | undefined {
   return undefined;
 }
 
+/** The stored text of a moment `offsetMs` away, formatted once per second: every request asks for it. */
+function perSecondText(timeZone: string, offsetMs: number): (nowMs: number) => string {
+  let second = Number.NaN;
+  let text = '';
+  return (nowMs) => {
+    const s = Math.floor((nowMs + offsetMs) / 1000);
+    if (s !== second) {
+      text = formatDateTime(new Date(s * 1000), timeZone);
+      second = s;
+    }
+    return text;
+  };
+}
+
 export function userLoginRepository(ctx: AppContext) {
   const { db, config, clock, passwords } = ctx;
   const org = orgRepository(db);
   const ttlMs = config.tokenTtlDays * DAY_MS;
   const windowMs = config.loginLimit.windowMinutes * MINUTE_MS;
+  const nowText = perSecondText(config.timezone, 0);
+  const touchBefore = perSecondText(config.timezone, -TOUCH_INTERVAL_MS);
+
+  // The token check runs on every request: one query, built and compiled once.
+  const sessionQuery = org.employeeByToken('').compile();
+  type SessionRow = typeof sessionQuery extends CompiledQuery<infer R> ? R : never;
+  const sessionOf = async (tokenHash: string) =>
+    (await db.executeQuery<SessionRow>({ ...sessionQuery, parameters: [tokenHash] })).rows[0];
 
   /**
    * Books an attempt before the password is checked, so parallel guesses cannot slip past the limit;
@@ -165,28 +189,25 @@ export function userLoginRepository(ctx: AppContext) {
     /** The session of a bare token; extends its life when it was last used more than a minute ago. */
     async authenticate(token: string): Promise<Session | undefined> {
       if (!token || token.length > MAX_TOKEN_LENGTH) return undefined;
-      const row = await db
-        .selectFrom('auth_tokens')
-        .select(['id', 'employee_id', 'last_used_at', 'expires_at'])
-        .where('token_hash', '=', hashToken(token))
-        .executeTakeFirst();
+      const row = await sessionOf(hashToken(token));
       if (!row) return undefined;
-      const now = ctx.nowText();
+      const nowMs = clock.now().getTime();
+      const now = nowText(nowMs);
       if (row.expires_at <= now) {
-        await db.deleteFrom('auth_tokens').where('id', '=', row.id).execute();
+        await db.deleteFrom('auth_tokens').where('id', '=', row.token_id).execute();
         return undefined;
       }
-      const employee = await org.findActiveEmployee(row.employee_id);
+      const employee = org.currentOf(row);
       if (!employee) return undefined;
-      const lastUsed = parseDateTime(row.last_used_at, config.timezone)?.getTime() ?? 0;
-      if (clock.now().getTime() - lastUsed >= TOUCH_INTERVAL_MS) {
+      // Same-format texts compare as the moments do; unreadable text counts as long ago.
+      if (row.last_used_at <= touchBefore(nowMs) || !STORED_TIME.test(row.last_used_at)) {
         await db
           .updateTable('auth_tokens')
           .set({ last_used_at: now, expires_at: ctx.nowText(ttlMs) })
-          .where('id', '=', row.id)
+          .where('id', '=', row.token_id)
           .execute();
       }
-      return { employee, tokenId: row.id };
+      return { employee, tokenId: row.token_id };
     },
 
     async changePassword(
