@@ -10,10 +10,23 @@ export function mountStack(): VueWrapper {
   return mount(PageStack, { attachTo: document.body });
 }
 
+const PAGE_LOAD_TIMEOUT_MS = 5000;
+
+/** True while some page on the stack still waits for its chunk (a cold import can take a while in tests). */
+function pageLoading(): boolean {
+  return [...document.querySelectorAll('.page-host')].some((host) => host.childElementCount === 0);
+}
+
 /** Lets page chunks, the secure store and the service answer. */
 export async function settle(rounds = 20): Promise<void> {
   for (let i = 0; i < rounds; i++) {
     await flushPromises();
     await new Promise((r) => setTimeout(r, 10));
   }
+  const end = Date.now() + PAGE_LOAD_TIMEOUT_MS;
+  while (pageLoading() && Date.now() < end) {
+    await flushPromises();
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  await flushPromises();
 }

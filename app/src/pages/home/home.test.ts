@@ -2,7 +2,7 @@ import type { VueWrapper } from '@vue/test-utils';
 import axios, { type AxiosAdapter } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { useAppBadge } from '../../platform/badge.ts';
-import { getCurrentPages, switchTab } from '../../platform/navigator.ts';
+import { getCurrentPages, navigateBack, switchTab } from '../../platform/navigator.ts';
 import { setItem } from '../../platform/storage.ts';
 import { recordingUi } from '../../test/fakes.ts';
 import { startServer, TEST_PASSWORD, type RunningServer } from '../../test/server.ts';
@@ -63,6 +63,9 @@ describe('home tab', () => {
     User.isTabbar = '';
     await screen().find('[data-test="tile-写跟进"]').trigger('click');
     expect(User.addfollowup).toBe(1);
+    expect(routes()).toEqual(['pages/home/home', 'pages/home/addfollowup']);
+    navigateBack();
+    await settle();
     await screen().find('[data-test="tile-录订单"]').trigger('click');
     expect(User.addorder).toBe(1);
     expect(User.isTabbar).toBe('');
@@ -70,6 +73,6 @@ describe('home tab', () => {
     expect(User.isTabbar).toBe(1);
     // Those screens come later: the tiles stay on the home tab with a notice.
     expect(routes()).toEqual(['pages/home/home']);
-    expect(toasts).toEqual(['该功能暂未开放', '该功能暂未开放', '该功能暂未开放']);
+    expect(toasts).toEqual(['该功能暂未开放', '该功能暂未开放']);
   });
 });

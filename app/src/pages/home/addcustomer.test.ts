@@ -1,0 +1,235 @@
+import type { FormField } from '@crm/contract';
+import type { VueWrapper } from '@vue/test-utils';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import RegionPicker from '../../components/RegionPicker/RegionPicker.vue';
+import { getCurrentPages, navigateTo, switchTab, withQuery } from '../../platform/navigator.ts';
+import { recordingUi } from '../../test/fakes.ts';
+import { startServer, type RunningServer } from '../../test/server.ts';
+import { mountStack, settle } from '../../test/stack.ts';
+import { GetCustomDetail, GetCustomList, GetPhoneLocation, UpdateCustomInfo } from '../../util/api.ts';
+import { events } from '../../util/events.ts';
+import { useAdapter } from '../../util/request/index.ts';
+import { User } from '../../util/user.ts';
+import { loginAs, recordingHttp, sentTo, until, type Sent } from './customers.testkit.ts';
+
+const LOOKUP = '/api/Custom/GetPhoneLocation';
+const SAVE = '/api/Custom/SaveCustomInfo';
+const UPDATE = '/api/Custom/UpdateCustomInfo';
+const DETAIL = '/api/Custom/GetCustomDetail';
+
+let server: RunningServer;
+let toasts: string[];
+let wrapper: VueWrapper;
+let sent: Sent[];
+let held: { phone: string; ms: number } | undefined;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(async () => {
+  useAdapter(undefined);
+  await server?.stop();
+});
+beforeEach(async () => {
+  toasts = recordingUi().toasts;
+  held = undefined;
+  sent = recordingHttp(async (config) => {
+    const phone = (config.params as Record<string, unknown> | undefined)?.phone;
+    if (held && phone === held.phone) await new Promise((r) => setTimeout(r, held!.ms));
+  });
+  wrapper = mountStack();
+  await loginAs(server, 'sales1');
+});
+afterEach(async () => {
+  // A save goes back 500 ms later; that must not reach the next test's stack.
+  await new Promise((r) => setTimeout(r, 600));
+  wrapper.unmount();
+});
+
+const screen = () => wrapper.find('[data-active=true]');
+const input = (label: string) => screen().find(`[data-test="field-${label}"] [data-test=input]`);
+const savedFields = (to = SAVE) =>
+  (sentTo(sent, to).at(-1)?.data as { UserDefinedFields: FormField[] }).UserDefinedFields;
+const saved = (label: string, to = SAVE) => savedFields(to).find((f) => f.FieldDescription === label);
+
+async function openForm(url = '/pages/home/addcustomer'): Promise<void> {
+  switchTab('/pages/home/home');
+  navigateTo(url);
+  await until(() => wrapper.find('[data-active=true] [data-test="field-客户名称"]').exists());
+  await settle(2);
+}
+
+async function type(label: string, text: string): Promise<void> {
+  for (let i = 1; i <= text.length; i++) await input(label).setValue(text.slice(0, i));
+}
+
+async function save(): Promise<void> {
+  await new Promise((r) => setTimeout(r, 600));
+  await screen().find('[data-test=customer-save]').trigger('click');
+  await settle();
+}
+
+async function detailOf(cID: unknown): Promise<FormField[]> {
+  const data = await GetCustomDetail({ params: { customId: String(cID) } });
+  return data.list as FormField[];
+}
+const field = (list: FormField[], label: string) => list.find((f) => f.FieldDescription === label)!;
+
+async function provinceOf(phone: string): Promise<string> {
+  const data = await GetPhoneLocation({ params: { phone } });
+  return String((data.list as { province: string }).province);
+}
+
+describe('customer form', () => {
+  it('prefills the creator, checks in order, looks the mobile up once and saves with its province', async () => {
+    await openForm();
+    expect(screen().text()).toContain('添加客户');
+    expect((input('建档客服').element as HTMLInputElement).value).not.toBe('');
+    expect((input('建档时间').element as HTMLInputElement).value).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
+
+    await save();
+    expect(toasts.at(-1)).toBe('请输入客户名称');
+    await input('客户名称').setValue('测试鑫源猪场');
+    await input('联系电话').setValue('0755-8888888');
+    await save();
+    expect(toasts.at(-1)).toBe('联系电话格式不对！');
+    await input('联系电话').setValue('');
+    await type('联系手机', '1380013800');
+    await save();
+    expect(toasts.at(-1)).toBe('联系手机格式不对！');
+    expect(sentTo(sent, SAVE)).toHaveLength(0);
+    expect(sentTo(sent, LOOKUP)).toHaveLength(0);
+
+    await input('联系手机').setValue('13800138000');
+    await settle(3);
+    expect(sentTo(sent, LOOKUP).map((s) => s.params.phone)).toEqual(['13800138000']);
+
+    const heard: string[] = [];
+    const onList = () => heard.push('UpdateCustomerList');
+    const onDetails = () => heard.push('UpdateDetalis');
+    events.on('UpdateCustomerList', onList);
+    events.on('UpdateDetalis', onDetails);
+    await save();
+    events.off('UpdateCustomerList', onList);
+    events.off('UpdateDetalis', onDetails);
+    expect(toasts.at(-1)).toBe('保存成功');
+    expect(heard).toEqual(['UpdateCustomerList', 'UpdateDetalis']);
+    expect(sentTo(sent, SAVE)[0]?.reply?.success).toBe(true);
+    expect(saved('客户地址')?.region).toEqual({
+      cProvince: await provinceOf('13800138000'),
+      cCity: expect.any(String),
+      cCounty: '',
+    });
+    expect(saved('客户地址')?.region?.cProvince).not.toBe('');
+    await new Promise((r) => setTimeout(r, 600));
+    expect(getCurrentPages().at(-1)?.route).toBe('pages/home/home');
+  });
+
+  it('keeps the answer for the number typed last, even when an earlier answer comes later', async () => {
+    const first = '13800138000';
+    const second = '13912345678';
+    const [p1, p2] = [await provinceOf(first), await provinceOf(second)];
+    expect(p1).not.toBe(p2);
+    await openForm();
+    const from = sentTo(sent, LOOKUP).length;
+    await input('客户名称').setValue('测试后到猪场');
+    held = { phone: first, ms: 400 };
+    await input('联系手机').setValue(first);
+    await input('联系手机').setValue(second);
+    await new Promise((r) => setTimeout(r, 600));
+    await settle(3);
+    expect(
+      sentTo(sent, LOOKUP)
+        .slice(from)
+        .map((s) => s.params.phone),
+    ).toEqual([first, second]);
+    await save();
+    expect(saved('客户地址')?.region?.cProvince).toBe(p2);
+  });
+
+  it('never overwrites an address the user chose, and sends a field it does not draw as the service gave it', async () => {
+    await openForm();
+    const given = (sentTo(sent, '/api/Custom/GetCustomFields')[0]?.reply?.data?.list as FormField[]).find(
+      (f) => f.ItemType === '时间段',
+    );
+    expect(given).toBeDefined();
+    expect(screen().find(`[data-test="field-${given!.FieldDescription}"]`).exists()).toBe(false);
+
+    await input('客户名称').setValue('测试自选地址猪场');
+    const chosen = { cProvince: '四川省', cCity: '成都市', cCounty: '双流区' };
+    screen().findComponent(RegionPicker).vm.$emit('confirm', chosen);
+    await input('联系手机').setValue('13800138000');
+    await settle(3);
+    await save();
+    expect(toasts.at(-1)).toBe('保存成功');
+    expect(saved('客户地址')?.region).toEqual(chosen);
+    expect(saved(given!.FieldDescription)).toEqual(given);
+  });
+
+  it('edits a customer as the details page opens it: its own values, kept creator, region only from a retyped mobile', async () => {
+    const mine = (await GetCustomList({ params: { 'dto.searchType': 'my', 'dto.pageIndex': 1 } })).list as {
+      cID: number;
+      cCustomName: string;
+    }[];
+    // A demo customer, not one the tests above made.
+    const record = mine.find((c) => !c.cCustomName.startsWith('测试'))!;
+    // The service's copy with the address emptied, region and all, so that only a lookup could fill it.
+    const emptied = (await detailOf(record.cID)).map((f) =>
+      f.FieldDescription === '客户地址'
+        ? { ...f, FieldValue: '', region: { cProvince: '', cCity: '', cCounty: '' } }
+        : f,
+    );
+    const cleared = await UpdateCustomInfo(
+      { UserDefinedFields: emptied, CustomId: String(record.cID) },
+      { custom: { submit: true } },
+    );
+    expect(cleared.success).toBe(true);
+    const given = await detailOf(record.cID);
+    const mobile = String(field(given, '联系手机').FieldValue);
+    expect(mobile).toMatch(/^1\d{10}$/);
+    expect(field(given, '建档客服').FieldValue).not.toBe(User.userInfoObj('EmployeeName'));
+
+    const url = withQuery('/pages/home/addcustomer', { ...record, isEdit: 'true' });
+    const from = sent.length;
+    await openForm(url);
+    expect(screen().find('.van-nav-bar__title').text()).toBe('编辑客户');
+    expect(sentTo(sent.slice(from), DETAIL).map((s) => s.params)).toEqual([{ customId: String(record.cID) }]);
+    expect(sentTo(sent, '/api/Custom/GetCustomFields')).toHaveLength(0);
+    for (const label of ['客户名称', '联系人', '联系手机', '建档客服', '建档时间']) {
+      expect((input(label).element as HTMLInputElement).value, label).toBe(String(field(given, label).FieldValue));
+    }
+
+    await input('客户名称').setValue('测试改名猪场');
+    await save();
+    expect(toasts.at(-1)).toBe('保存成功');
+    expect(sentTo(sent, LOOKUP)).toHaveLength(0);
+    expect(sentTo(sent, SAVE)).toHaveLength(0);
+    const body = sentTo(sent, UPDATE).at(-1)?.data as { CustomId: string; UserDefinedFields: FormField[] };
+    expect(body.CustomId).toBe(String(record.cID));
+    expect(body.UserDefinedFields).toEqual(
+      given.map((f) => (f.FieldDescription === '客户名称' ? { ...f, FieldValue: '测试改名猪场' } : f)),
+    );
+    expect(sentTo(sent, UPDATE).at(-1)?.reply?.success).toBe(true);
+    let after = await detailOf(record.cID);
+    expect(field(after, '客户名称').FieldValue).toBe('测试改名猪场');
+    expect(field(after, '客户地址').region).toEqual({ cProvince: '', cCity: '', cCounty: '' });
+    expect(field(after, '建档客服').FieldValue).toBe(field(given, '建档客服').FieldValue);
+    expect(field(after, '建档时间').FieldValue).toBe(field(given, '建档时间').FieldValue);
+    await new Promise((r) => setTimeout(r, 600));
+    expect(getCurrentPages().at(-1)?.route).toBe('pages/home/home');
+
+    // Typed again, the same number is looked up and fills the empty address's region.
+    await openForm(url);
+    await input('联系手机').setValue('');
+    await type('联系手机', mobile);
+    await settle(3);
+    expect(sentTo(sent, LOOKUP).map((s) => s.params.phone)).toEqual([mobile]);
+    await save();
+    expect(toasts.at(-1)).toBe('保存成功');
+    const province = await provinceOf(mobile);
+    expect(saved('客户地址', UPDATE)?.region).toEqual({ cProvince: province, cCity: expect.any(String), cCounty: '' });
+    after = await detailOf(record.cID);
+    expect(field(after, '客户地址').region?.cProvince).toBe(province);
+    expect(field(after, '客户名称').FieldValue).toBe('测试改名猪场');
+  });
+});
