@@ -3,6 +3,9 @@
  * It is loaded through tsx rather than Vite, whose browser-mode transforms do not suit Node code.
  */
 import { tsImport } from 'tsx/esm/api';
+import { setItem } from '../platform/storage.ts';
+import { UserLogin } from '../util/api.ts';
+import { setBaseUrl } from '../util/request/index.ts';
 
 export const TEST_PASSWORD = 'app-test-pass-2026';
 
@@ -18,4 +21,12 @@ interface ServerMain {
 export async function startServer(): Promise<RunningServer> {
   const main = (await tsImport('./serverMain.mjs', import.meta.url)) as ServerMain;
   return main.start(TEST_PASSWORD);
+}
+
+/** Signs in through the app's own client and stores the login record as a successful login does. */
+export async function loginAs(server: RunningServer, account: string, password = TEST_PASSWORD): Promise<void> {
+  setBaseUrl(server.address);
+  const reply = await UserLogin({ userId: account, password }, { custom: { submit: true } });
+  if (reply.success !== true || !reply.data) throw new Error(`login failed: ${reply.message}`);
+  setItem('userinfo', { ...reply.data.list, baseUrl: server.address });
 }

@@ -4,9 +4,8 @@ import axios, { type AxiosAdapter } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { useUploadTransport } from '../../components/UploadImage/uploadFile.ts';
 import { getCurrentPages, navigateTo, registerPages, switchTab, withQuery } from '../../platform/navigator.ts';
-import { setItem } from '../../platform/storage.ts';
 import { blankPage, recordingUi } from '../../test/fakes.ts';
-import { startServer, TEST_PASSWORD, type RunningServer } from '../../test/server.ts';
+import { loginAs, startServer, type RunningServer } from '../../test/server.ts';
 import { mountStack, settle } from '../../test/stack.ts';
 import {
   GetCustomDetail,
@@ -15,11 +14,10 @@ import {
   GetCustomList,
   PostFeedback,
   SaveCustomInfo,
-  UserLogin,
 } from '../../util/api.ts';
 import { backToPrePage } from '../../util/backToPrePage.ts';
 import { events } from '../../util/events.ts';
-import { setBaseUrl, useAdapter } from '../../util/request/index.ts';
+import { useAdapter } from '../../util/request/index.ts';
 import { User } from '../../util/user.ts';
 
 type Row = Record<string, unknown>;
@@ -40,17 +38,10 @@ let wrapper: VueWrapper;
 /** sales1's customers, each with its field list. */
 let customers: { row: Row; fields: FormField[] }[];
 
-async function loginAs(account: string): Promise<void> {
-  setBaseUrl(server.address);
-  const reply = await UserLogin({ userId: account, password: TEST_PASSWORD }, { custom: { submit: true } });
-  if (reply.success !== true || !reply.data) throw new Error(`login failed: ${reply.message}`);
-  setItem('userinfo', { ...reply.data.list, baseUrl: server.address });
-}
-
 beforeAll(async () => {
   server = await startServer();
   useAdapter(axios.getAdapter('http') as AxiosAdapter);
-  await loginAs('sales1');
+  await loginAs(server, 'sales1');
   const list = await GetCustomList({ params: { 'dto.searchType': 'my', 'dto.pageIndex': '1' } });
   customers = await Promise.all(
     (list.list as Row[]).map(async (row) => ({
@@ -67,7 +58,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   toasts = recordingUi().toasts;
-  await loginAs('sales1');
+  await loginAs(server, 'sales1');
   wrapper = mountStack();
   // Screens built elsewhere stand in as bare pages, so the returns have somewhere to land.
   registerPages(

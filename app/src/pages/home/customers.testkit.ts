@@ -1,9 +1,7 @@
 // Shared by the customer page tests: logging in to the in-process service and watching what the pages send.
 import axios, { type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
-import { setItem } from '../../platform/storage.ts';
-import { TEST_PASSWORD, type RunningServer } from '../../test/server.ts';
-import { UserLogin } from '../../util/api.ts';
-import { setBaseUrl, useAdapter } from '../../util/request/index.ts';
+export { loginAs } from '../../test/server.ts';
+import { useAdapter } from '../../util/request/index.ts';
 
 export interface Sent {
   url: string;
@@ -11,13 +9,6 @@ export interface Sent {
   data: unknown;
   /** The reply's body, once it came. */
   reply?: { success?: unknown; data?: { list?: unknown; RecordCount?: number } };
-}
-
-export async function loginAs(server: RunningServer, account: string): Promise<void> {
-  setBaseUrl(server.address);
-  const reply = await UserLogin({ userId: account, password: TEST_PASSWORD }, { custom: { submit: true } });
-  if (reply.success !== true || !reply.data) throw new Error(`login failed: ${reply.message}`);
-  setItem('userinfo', { ...reply.data.list, baseUrl: server.address });
 }
 
 /**

@@ -4,12 +4,11 @@ import axios, { type AxiosAdapter } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import FollowupScreen from '../../components/FollowupScreen/FollowupScreen.vue';
 import { getCurrentPages, navigateTo, switchTab, withQuery } from '../../platform/navigator.ts';
-import { setItem } from '../../platform/storage.ts';
 import { recordingUi } from '../../test/fakes.ts';
-import { startServer, TEST_PASSWORD, type RunningServer } from '../../test/server.ts';
+import { loginAs, startServer, type RunningServer } from '../../test/server.ts';
 import { mountStack, settle } from '../../test/stack.ts';
-import { GetCustomList, GetFeedbackList, UserLogin } from '../../util/api.ts';
-import { setBaseUrl, useAdapter } from '../../util/request/index.ts';
+import { GetCustomList, GetFeedbackList } from '../../util/api.ts';
+import { useAdapter } from '../../util/request/index.ts';
 import { User } from '../../util/user.ts';
 import { followTemplate, resetFollowTemplate } from './followTemplate.ts';
 
@@ -21,13 +20,6 @@ let listQueries: Record<string, unknown>[];
 let historyQueries: Record<string, unknown>[];
 
 const http = axios.getAdapter('http') as AxiosAdapter;
-
-async function loginAs(account: string): Promise<void> {
-  setBaseUrl(server.address);
-  const reply = await UserLogin({ userId: account, password: TEST_PASSWORD }, { custom: { submit: true } });
-  if (reply.success !== true || !reply.data) throw new Error(`login failed: ${reply.message}`);
-  setItem('userinfo', { ...reply.data.list, baseUrl: server.address });
-}
 
 beforeAll(async () => {
   server = await startServer();
@@ -49,7 +41,7 @@ beforeEach(async () => {
   listQueries = [];
   historyQueries = [];
   resetFollowTemplate();
-  await loginAs('manager');
+  await loginAs(server, 'manager');
   wrapper = mountStack();
   switchTab('/pages/home/home');
   await settle();

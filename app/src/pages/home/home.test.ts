@@ -3,12 +3,10 @@ import axios, { type AxiosAdapter } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { useAppBadge } from '../../platform/badge.ts';
 import { getCurrentPages, navigateBack, switchTab } from '../../platform/navigator.ts';
-import { setItem } from '../../platform/storage.ts';
 import { recordingUi } from '../../test/fakes.ts';
-import { startServer, TEST_PASSWORD, type RunningServer } from '../../test/server.ts';
+import { loginAs, startServer, type RunningServer } from '../../test/server.ts';
 import { mountStack, settle } from '../../test/stack.ts';
-import { UserLogin } from '../../util/api.ts';
-import { setBaseUrl, useAdapter } from '../../util/request/index.ts';
+import { useAdapter } from '../../util/request/index.ts';
 import { User } from '../../util/user.ts';
 
 let server: RunningServer;
@@ -23,13 +21,6 @@ afterAll(async () => {
   useAdapter(undefined);
   await server?.stop();
 });
-
-async function loginAs(account: string, password = TEST_PASSWORD): Promise<void> {
-  setBaseUrl(server.address);
-  const reply = await UserLogin({ userId: account, password }, { custom: { submit: true } });
-  if (reply.success !== true || !reply.data) throw new Error(`login failed: ${reply.message}`);
-  setItem('userinfo', { ...reply.data.list, baseUrl: server.address });
-}
 
 beforeEach(() => {
   toasts = recordingUi().toasts;
@@ -51,7 +42,7 @@ describe('home tab', () => {
   });
 
   it('asks for the modules on show, and its tiles set the entry flags', async () => {
-    await loginAs('sales1');
+    await loginAs(server, 'sales1');
     const badge: number[] = [];
     useAppBadge({ set: (n) => void badge.push(n) });
     switchTab('/pages/home/home');

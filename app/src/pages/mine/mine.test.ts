@@ -5,10 +5,9 @@ import { getCurrentPages, navigateTo, switchTab } from '../../platform/navigator
 import { secureStore } from '../../platform/secureStore.ts';
 import { getItem, setItem } from '../../platform/storage.ts';
 import { recordingUi } from '../../test/fakes.ts';
-import { startServer, TEST_PASSWORD, type RunningServer } from '../../test/server.ts';
+import { loginAs, startServer, TEST_PASSWORD, type RunningServer } from '../../test/server.ts';
 import { mountStack, settle } from '../../test/stack.ts';
-import { UserLogin } from '../../util/api.ts';
-import { setBaseUrl, useAdapter } from '../../util/request/index.ts';
+import { useAdapter } from '../../util/request/index.ts';
 
 let server: RunningServer;
 let toasts: string[];
@@ -22,13 +21,6 @@ afterAll(async () => {
   useAdapter(undefined);
   await server?.stop();
 });
-
-async function loginAs(account: string, password = TEST_PASSWORD): Promise<void> {
-  setBaseUrl(server.address);
-  const reply = await UserLogin({ userId: account, password }, { custom: { submit: true } });
-  if (reply.success !== true || !reply.data) throw new Error(`login failed: ${reply.message}`);
-  setItem('userinfo', { ...reply.data.list, baseUrl: server.address });
-}
 
 beforeEach(() => {
   toasts = recordingUi().toasts;
@@ -45,7 +37,7 @@ const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('mine tab and settings', () => {
   it('shows the account facts and logs out to the login page, keeping the remembered values', async () => {
-    await loginAs('manager');
+    await loginAs(server, 'manager');
     setItem('userNumber', 'manager');
     switchTab('/pages/mine/mine');
     await settle();
@@ -67,7 +59,7 @@ describe('mine tab and settings', () => {
   });
 
   it('changing the password checks its inputs, then remembers the new one and ends the login', async () => {
-    await loginAs('sales2');
+    await loginAs(server, 'sales2');
     switchTab('/pages/mine/mine');
     navigateTo('/pages/mine/modifypassword');
     await settle();
@@ -107,7 +99,7 @@ describe('mine tab and settings', () => {
   });
 
   it('the address screen stores the new address, even the bare scheme, and ends the login', async () => {
-    await loginAs('sales1');
+    await loginAs(server, 'sales1');
     switchTab('/pages/mine/mine');
     navigateTo('/pages/mine/modifyconfig');
     await settle();
