@@ -12,7 +12,12 @@ export interface ConditionTemplate {
   sec4: FormField[];
 }
 
-const f = (FieldDescription: string, FieldName: string, ItemType: string, extra: Partial<FormField> = {}): FormField => ({
+const f = (
+  FieldDescription: string,
+  FieldName: string,
+  ItemType: string,
+  extra: Partial<FormField> = {},
+): FormField => ({
   FieldDescription,
   FieldName,
   FieldValue: '',
@@ -41,7 +46,9 @@ export const customConditionTemplate: Readonly<ConditionTemplate> = Object.freez
     f('所在城市', '', '省市区', { region: { cProvince: '', cCity: '', cCounty: '' } }),
   ],
   sec3: [
-    f('未联系的天数', 'dto.notLinkDay', '下拉框', { ItemValue: '7天未联系,15天未联系,30天未联系,60天未联系,90天未联系' }),
+    f('未联系的天数', 'dto.notLinkDay', '下拉框', {
+      ItemValue: '7天未联系,15天未联系,30天未联系,60天未联系,90天未联系',
+    }),
     f('最后一次联系开始时间', 'dto.lastContactTimeStart', '年月日', date),
     f('最后一次联系结束时间时间', 'dto.lastContactTimeEnd', '年月日', date),
     f('最近联系的客户', 'dto.recentCustom', '开关'),
