@@ -232,4 +232,15 @@ describe('customer form', () => {
     expect(field(after, '客户地址').region?.cProvince).toBe(province);
     expect(field(after, '客户名称').FieldValue).toBe('测试改名猪场');
   });
+
+  it('opened for a customer the service does not give, it shows why and offers no save', async () => {
+    switchTab('/pages/home/home');
+    navigateTo(withQuery('/pages/home/addcustomer', { cID: 999999, isEdit: 'true' }));
+    await until(() => sentTo(sent, DETAIL).some((s) => s.reply) || toasts.length > 0);
+    await settle(3);
+    expect(screen().find('.van-nav-bar__title').text()).toBe('编辑客户');
+    expect(toasts.at(-1)).toBeTruthy();
+    expect(screen().find('[data-test=customer-fields]').text()).toBe('');
+    expect(screen().find('[data-test=customer-save]').attributes('disabled')).toBeDefined();
+  });
 });
