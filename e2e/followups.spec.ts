@@ -34,7 +34,8 @@ async function writeThroughService(request: APIRequestContext, summary: string):
       params: { 'dto.searchType': 'my', 'dto.pageIndex': '1' },
     })
   ).json()) as { data: { list: Row[] } };
-  const customer = list.data.list[0]!;
+  // Other journeys add customers of their own to this list, without a category; take a seeded one.
+  const customer = list.data.list.find((r) => r.cCustomState !== '')!;
   const saved = (await (
     await request.post('/api/Feedback/PostFeedback', {
       headers,
@@ -156,7 +157,8 @@ test('from a customer row, a follow-up with a picture puts its summary on the ro
   await loginInUi(page, 'sales1', DEMO_PASSWORD);
   await byTest(activePage(page), 'tile-我的客户').click();
   await expectOnTop(page, 'pages/home/allcustomer');
-  const item = byTest(activePage(page), 'customer-item').first();
+  // A seeded customer (they all have linkmen), not one another journey just added.
+  const item = byTest(activePage(page), 'customer-item').filter({ hasNotText: 'E2E' }).first();
   const customerName = (await item.locator('[data-test=item-name]').textContent()) ?? '';
   await item.locator('[data-test="action-写跟进"]').click();
   await expectOnTop(page, FORM);
