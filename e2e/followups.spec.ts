@@ -137,17 +137,19 @@ test("a customer's history opens as a timeline from its row", async ({ page }) =
   await byTest(activePage(page), 'tile-我的客户').click();
   await expectOnTop(page, 'pages/home/allcustomer');
   const replied = page.waitForResponse((r) => r.url().includes('GetCustomFeedback'));
-  await byTest(activePage(page), 'item-body').first().click();
+  // A seeded customer that has been contacted, so its history has entries.
+  const contacted = byTest(activePage(page), 'customer-item')
+    .filter({ hasNotText: 'E2E' })
+    .filter({ hasNotText: '从未联系' })
+    .first();
+  await contacted.locator('[data-test=item-body]').click();
   await expectOnTop(page, 'pages/home/historyfollowup');
   const reply = (await (await replied).json()) as { data: { list: { fAdder: string; fAddTime: string }[] } };
   const first = reply.data.list[0];
-  if (first) {
-    // The service's own time text, seconds included.
-    await expect(byTest(activePage(page), 'history-title').first()).toHaveText(`${first.fAdder}${first.fAddTime}`);
-    await expect(activePage(page).locator('.van-step').first()).toHaveClass(/van-step--process/);
-  } else {
-    await expect(byTest(activePage(page), 'paged-empty')).toBeVisible();
-  }
+  expect(first, 'a contacted customer has follow-ups').toBeDefined();
+  // The service's own time text, seconds included.
+  await expect(byTest(activePage(page), 'history-title').first()).toHaveText(`${first!.fAdder}${first!.fAddTime}`);
+  await expect(activePage(page).locator('.van-step').first()).toHaveClass(/van-step--process/);
   await snap(page, 'followup-history');
 });
 
