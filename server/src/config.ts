@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -34,6 +35,8 @@ export interface Config {
   trustProxy: boolean;
   staticDir: string;
   appDistDir: string;
+  /** Processes serving the port (CRM_WORKERS). */
+  workers: number;
 }
 
 /** OWASP's recommended scrypt cost: N = 2^17, r = 8, p = 1. */
@@ -95,6 +98,21 @@ function timezone(env: Env): string {
   return tz;
 }
 
+/** "auto" takes one worker per CPU up to this many; SQLite writes serialise, so more rarely help. */
+export const AUTO_WORKERS_CAP = 8;
+const MAX_WORKERS = 64;
+
+/** CRM_WORKERS: how many processes serve the port; 1 (the default) serves from this process alone. */
+export function workerCount(env: Record<string, string | undefined>, cpus = availableParallelism()): number {
+  const raw = (env.CRM_WORKERS ?? '').trim().toLowerCase();
+  if (raw === '') return 1;
+  if (raw === 'auto') return Math.max(1, Math.min(cpus, AUTO_WORKERS_CAP));
+  if (!/^\d+$/.test(raw)) throw new ConfigError(`CRM_WORKERS must be a whole number or auto, got "${env.CRM_WORKERS}"`);
+  const n = Number(raw);
+  if (n < 1 || n > MAX_WORKERS) throw new ConfigError(`CRM_WORKERS must be between 1 and ${MAX_WORKERS}, got ${n}`);
+  return n;
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 /** Reads every setting; a bad value throws a ConfigError naming the setting. */
@@ -126,5 +144,6 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: flag(env, 'CRM_TRUST_PROXY', false),
     staticDir: resolve(serverRoot, 'static'),
     appDistDir: resolve(repoRoot, 'app/dist'),
+    workers: workerCount(env),
   };
 }

@@ -1,6 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
 import { realpathSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
@@ -20,24 +19,10 @@ export interface ServeOptions {
   extend?: (app: FastifyInstance) => void;
 }
 
-/** "auto" takes one worker per CPU up to this many; SQLite writes serialise, so more rarely help. */
-export const AUTO_WORKERS_CAP = 8;
-const MAX_WORKERS = 64;
-
-/** CRM_WORKERS: how many processes serve the port; 1 (the default) serves from this process alone. */
-export function workerCount(env: Record<string, string | undefined>, cpus = availableParallelism()): number {
-  const raw = (env.CRM_WORKERS ?? '').trim().toLowerCase();
-  if (raw === '') return 1;
-  if (raw === 'auto') return Math.max(1, Math.min(cpus, AUTO_WORKERS_CAP));
-  if (!/^\d+$/.test(raw)) throw new ConfigError(`CRM_WORKERS must be a whole number or auto, got "${env.CRM_WORKERS}"`);
-  const n = Number(raw);
-  if (n < 1 || n > MAX_WORKERS) throw new ConfigError(`CRM_WORKERS must be between 1 and ${MAX_WORKERS}, got ${n}`);
-  return n;
-}
-
 function readSettings(): { config: Config; workers: number } {
   try {
-    return { config: loadConfig(), workers: workerCount(process.env) };
+    const config = loadConfig();
+    return { config, workers: config.workers };
   } catch (err) {
     if (err instanceof ConfigError) {
       console.error(`Configuration error: ${err.message}`);

@@ -7,7 +7,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { serverRoot } from '../src/config.ts';
 import { openDatabase } from '../src/db/connection.ts';
-import { AUTO_WORKERS_CAP, workerCount } from '../src/main.ts';
+import { AUTO_WORKERS_CAP, workerCount } from '../src/config.ts';
 import { customersDb } from '../src/modules/custom/customersRepository.ts';
 import { DEMO_PASSWORD, build, dialect, freshDatabase, type Built } from './helpers.ts';
 
