@@ -57,11 +57,12 @@ describe('CustomerInput', () => {
   });
 
   it.each([
-    ['客户编号', true],
-    ['优惠金额', true],
-    ['客户名称', false],
-  ])('label %s is read-only: %s', (label, readOnly) => {
-    const wrapper = mount(CustomerInput, { props: { item: field(label) } });
+    ['客户编号', {}, true],
+    ['优惠金额', {}, true],
+    ['客户名称', {}, false],
+    ['销售总额', { IsSkip: true }, true],
+  ])('label %s %j is read-only: %s', (label, extra, readOnly) => {
+    const wrapper = mount(CustomerInput, { props: { item: field(label, extra) } });
     expect(wrapper.find('[data-test=input]').attributes('readonly') !== undefined).toBe(readOnly);
   });
 
