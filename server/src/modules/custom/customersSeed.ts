@@ -89,7 +89,10 @@ export function generateCustomers(count: number, seed: number, owners: Generated
       : null;
     const code = `KH${String(i + 1).padStart(6, '0')}`;
     const mobile = `${pick(MOBILE_PREFIXES)}${digits(8)}`;
-    const phone1 = rnd() < 0.5 ? `${areaCode}-${digits(areaCode.length === 3 ? 8 : 7)}` : '';
+    // 联系电话 must pass the form's mobile check, so a farm's landline goes in as the second phone;
+    // every third customer gives a second mobile as its contact phone (derived, so the rest of the data stays put).
+    const phone2 = rnd() < 0.5 ? `${areaCode}-${digits(areaCode.length === 3 ? 8 : 7)}` : '';
+    const phone1 = i % 3 === 0 ? `139${String((i * 7919 + 1234567) % 100_000_000).padStart(8, '0')}` : '';
     const row: NewCustomer = {
       code,
       name,
@@ -97,7 +100,7 @@ export function generateCustomers(count: number, seed: number, owners: Generated
       source: pick(DEMO_CUSTOM_SOURCES),
       contact_name: contact,
       phone1,
-      phone2: '',
+      phone2,
       mobile,
       province,
       city,
@@ -125,7 +128,7 @@ export function generateCustomers(count: number, seed: number, owners: Generated
       }),
       updated_at: created,
     };
-    row.search_text = searchTextOf({ name, code, phone1, phone2: '', mobile, contact_name: contact });
+    row.search_text = searchTextOf({ name, code, phone1, phone2, mobile, contact_name: contact });
     rows.push(row);
   }
   return rows;
