@@ -1,4 +1,8 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { CustomTables } from '../modules/custom/customTables.ts';
+import type { CustomersTables } from '../modules/custom/customersTables.ts';
+import type { LinkmenTables } from '../modules/custom/linkmenTables.ts';
+import type { FeedbackTables } from '../modules/feedback/feedbackTables.ts';
 import type { DateTimeText } from '../time.ts';
 
 /** 0 or 1: booleans are integers so both dialects read them alike. */
@@ -83,7 +87,8 @@ export interface StoredFilesTable {
   created_at: DateTimeText;
 }
 
-export interface Database {
+/** The core tables; each area's own tables are joined to them in `Database` below. */
+export interface CoreTables {
   roles: RolesTable;
   departments: DepartmentsTable;
   employees: EmployeesTable;
@@ -92,6 +97,9 @@ export interface Database {
   reminders: RemindersTable;
   stored_files: StoredFilesTable;
 }
+
+/** Every table of the service: the core ones and each area's, composed as one type. */
+export type Database = CoreTables & CustomTables & CustomersTables & LinkmenTables & FeedbackTables;
 
 export type Role = Selectable<RolesTable>;
 export type Department = Selectable<DepartmentsTable>;
