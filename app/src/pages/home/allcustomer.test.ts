@@ -140,6 +140,23 @@ describe('customer list', () => {
     expect(lastParams()['dto.stateName']).toBe('');
   });
 
+  it('the source picker filters by the source chosen, the last entry included', async () => {
+    await openList('admin', 'dto.searchType=all&title=全部客户');
+    await screen().find('[data-test=screen-source]').trigger('click');
+    await settle(2);
+    const entries = (openPicker('客户来源').props('columns') as { text: string }[]).map((c) => c.text);
+    expect(entries.length).toBeGreaterThan(6);
+    for (const i of [1, entries.length - 1]) {
+      await screen().find('[data-test=screen-source]').trigger('click');
+      await settle(2);
+      const before = listParams().length;
+      openPicker('客户来源').vm.$emit('confirm', { selectedValues: [i] });
+      await settle();
+      expect(listParams()[before]).toMatchObject({ 'dto.source': entries[i], 'dto.pageIndex': 1 });
+      expect(screen().find('[data-test=screen-source]').text()).toBe(entries[i]);
+    }
+  });
+
   it('offers "+" and "跳转" only on 全部客户 and 我的客户, and sends what the opener passed with every page', async () => {
     await openList(
       'admin',
