@@ -217,6 +217,25 @@ describe('customer list', () => {
     expect(names()).toEqual([before[0], ...before.slice(2)]);
   });
 
+  it('sends a row action once while its answer is on the way, and frees the row after it', async () => {
+    const ui = recordingUi();
+    toasts = ui.toasts;
+    ui.ui.modal = async () => true;
+    await openList('sales2', 'dto.searchType=my&title=我的客户');
+    const row = rows()[0]!;
+    // Both taps confirm before the first answer is back.
+    await row.find('[data-test=action-放弃]').trigger('click');
+    await row.find('[data-test=action-放弃]').trigger('click');
+    await settle(3);
+    expect(sentTo(sent, '/api/Custom/DiscardCustom')).toHaveLength(1);
+    expect(toasts).toEqual(['放弃成功']);
+
+    // The next row's action is not held up by the first.
+    await rows()[0]!.find('[data-test=action-放弃]').trigger('click');
+    await settle(3);
+    expect(sentTo(sent, '/api/Custom/DiscardCustom')).toHaveLength(2);
+  });
+
   it('hears both events on every open list; an empty record reloads', async () => {
     await openList('admin', 'dto.searchType=all&title=全部客户');
     navigateTo('/pages/home/allcustomer?dto.searchType=all&title=全部客户');
