@@ -18,6 +18,7 @@ import { commonRoutes } from './modules/common/routes.ts';
 import { customRoutes } from './modules/custom/routes.ts';
 import { feedbackRoutes } from './modules/feedback/routes.ts';
 import { userLoginRoutes } from './modules/userLogin/routes.ts';
+import { workbenchRoutes } from './modules/workBench/workbench/routes.ts';
 import type { Clock } from './time.ts';
 
 export interface BuildOptions {
@@ -35,7 +36,7 @@ declare module 'fastify' {
 }
 
 /** The areas of the API, each a plugin with thin routes over its repository. Later areas join here. */
-const areas = [userLoginRoutes, commonRoutes, customRoutes, feedbackRoutes];
+const areas = [userLoginRoutes, commonRoutes, customRoutes, feedbackRoutes, workbenchRoutes];
 
 export const REQUEST_HEADERS = [
   'Authorization',
