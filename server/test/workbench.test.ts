@@ -100,8 +100,9 @@ describe(`the workbench on ${dialect}`, () => {
       await Promise.all(ACCOUNTS.map(async (a) => [a, await figures(a, start, end)] as const)),
     );
     for (const who of ['admin', 'manager', 'sales1'] as const) {
-      expect(after[who]!.OrderQuantity - before[who]!.OrderQuantity, who).toBe(2);
-      expect(Math.round((after[who]!.TotalAmount - before[who]!.TotalAmount) * 100), who).toBe(133_50);
+      const [was, is] = [before[who] ?? {}, after[who] ?? {}];
+      expect((is.OrderQuantity ?? 0) - (was.OrderQuantity ?? 0), who).toBe(2);
+      expect(Math.round(((is.TotalAmount ?? 0) - (was.TotalAmount ?? 0)) * 100), who).toBe(133_50);
     }
     expect(after.sales2).toEqual(before.sales2);
 
@@ -117,7 +118,8 @@ describe(`the workbench on ${dialect}`, () => {
   });
 
   it('refuses a period that is missing or malformed', async () => {
-    for (const query of [{}, { 'dto.startDate': 'yesterday', 'dto.endDate': '2026-03-10 23:59:59' }]) {
+    const bad: Record<string, string>[] = [{}, { 'dto.startDate': 'yesterday', 'dto.endDate': '2026-03-10 23:59:59' }];
+    for (const query of bad) {
       const res = await t.call('GET', '/api/WorkBench/GetWorkbench', { token: tokens.sales1, query });
       expect(res.statusCode).toBe(400);
     }

@@ -1,43 +1,24 @@
-import type { VueWrapper } from '@vue/test-utils';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getCurrentPages, switchTab } from '../../platform/navigator.ts';
-import { recordingUi } from '../../test/fakes.ts';
-import { startServer, type RunningServer } from '../../test/server.ts';
-import { mountStack, settle } from '../../test/stack.ts';
-import { useAdapter } from '../../util/request/index.ts';
+import { loginAs, sentTo, settle, until, usePageTest } from '../../test/pageTest.ts';
 import { User } from '../../util/user.ts';
-import { loginAs, recordingHttp, sentTo, until, type Sent } from '../home/customers.testkit.ts';
 
-let server: RunningServer;
-let wrapper: VueWrapper;
-let sent: Sent[];
-
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  useAdapter(undefined);
-  await server?.stop();
-});
+const t = usePageTest();
+const screen = () => t.screen();
 beforeEach(() => {
-  recordingUi();
-  sent = recordingHttp();
-  wrapper = mountStack();
   User.addwork = '';
 });
 afterEach(() => {
-  wrapper.unmount();
   vi.useRealTimers();
 });
 
-const screen = () => wrapper.find('[data-active=true]');
 const BENCH = '/api/WorkBench/GetWorkbench';
 const TOP = '/api/WorkBench/GetTopFiveSalesperson';
 
 async function openWork(account: string): Promise<void> {
-  await loginAs(server, account);
+  await loginAs(t.server, account);
   switchTab('/pages/work/work');
-  await until(() => sentTo(sent, TOP).some((s) => s.reply));
+  await until(() => sentTo(t.sent, TOP).some((s) => s.reply));
   await settle(2);
 }
 
@@ -46,14 +27,14 @@ describe('the workbench', () => {
     // A Thursday.
     vi.useFakeTimers({ now: new Date('2026-12-24T10:00:00'), toFake: ['Date'] });
     await openWork('admin');
-    const bench = sentTo(sent, BENCH);
+    const bench = sentTo(t.sent, BENCH);
     expect(bench).toHaveLength(1);
     expect(bench[0]!.params).toMatchObject({
       'dto.startDate': '2026-12-20 00:00:00',
       'dto.endDate': '2026-12-26 23:59:59',
       ID: String(User.userInfoObj('EmployeeId')),
     });
-    expect(sentTo(sent, TOP)[0]!.params).toEqual({
+    expect(sentTo(t.sent, TOP)[0]!.params).toEqual({
       'dto.startDate': '2026-12-20 00:00:00',
       'dto.endDate': '2026-12-26 23:59:59',
     });
@@ -73,14 +54,14 @@ describe('the workbench', () => {
   it('reloads on a period tap only, and colours the first three ranks apart from the rest', async () => {
     await openWork('admin');
     await screen().find('[data-test=period-本年]').trigger('click');
-    await until(() => sentTo(sent, TOP).filter((s) => s.reply).length === 2);
+    await until(() => sentTo(t.sent, TOP).filter((s) => s.reply).length === 2);
     await settle(2);
     const year = new Date().getFullYear();
-    expect(sentTo(sent, BENCH)[1]!.params).toMatchObject({
+    expect(sentTo(t.sent, BENCH)[1]!.params).toMatchObject({
       'dto.startDate': `${year}-01-01 00:00:00`,
       'dto.endDate': `${year}-12-31 23:59:59`,
     });
-    const rows = sentTo(sent, TOP)[1]!.reply!.data!.list as { RowId: number; Saler: string }[];
+    const rows = sentTo(t.sent, TOP)[1]!.reply!.data!.list as { RowId: number; Saler: string }[];
     const markers = screen().findAll('[data-test=rank-marker]');
     expect(markers.map((m) => m.text())).toEqual(rows.map((r) => String(r.RowId)));
     const colours = ['#ff5722', '#f39c12', '#00c0ef', '#999999'];
@@ -90,7 +71,7 @@ describe('the workbench', () => {
     switchTab('/pages/home/home');
     switchTab('/pages/work/work');
     await settle(3);
-    expect(sentTo(sent, BENCH)).toHaveLength(2);
+    expect(sentTo(t.sent, BENCH)).toHaveLength(2);
   });
 
   it.each([
@@ -100,7 +81,7 @@ describe('the workbench', () => {
     ['合同到期', 'pages/home/allcustomer', ['dto.contractStart', 'dto.contractEnd']],
   ])('"%s" sets addwork and opens %s with the period', async (label, route, [startKey, endKey]) => {
     await openWork('sales1');
-    const { 'dto.startDate': start, 'dto.endDate': end } = sentTo(sent, BENCH)[0]!.params as Record<string, string>;
+    const { 'dto.startDate': start, 'dto.endDate': end } = sentTo(t.sent, BENCH)[0]!.params as Record<string, string>;
     await screen().find(`[data-test="tile-${label}"]`).trigger('click');
     await settle(2);
     expect(User.addwork).toBe(1);
