@@ -1,10 +1,14 @@
+import { execFile } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import type { AnnouncementRecord, AnnouncementRow } from '@crm/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { publishAnnouncement } from '../src/admin/announcements.ts';
 import { AdminError } from '../src/admin/commands.ts';
+import { serverRoot } from '../src/config.ts';
 import { sanitizeAnnouncementHtml } from '../src/modules/announcement/announcements/form.ts';
 import { DAY_MS } from '../src/time.ts';
 import { build, dialect, type Built } from './helpers.ts';
@@ -107,6 +111,46 @@ describe(`publishing on ${dialect}`, () => {
     await expect(attempt).rejects.toThrow(error);
     expect(await t.db.selectFrom('announcements').select('id').execute()).toHaveLength(before.length);
   });
+
+  it('as `npm run admin`, publishes with its files and names what is wrong with a bad entry', async () => {
+    const db = t.config.database;
+    const env = {
+      ...process.env,
+      DATABASE_URL: db.kind === 'sqlite' ? `sqlite:${db.file}` : db.url,
+      UPLOAD_DIR: t.config.uploadDir,
+      LOG_LEVEL: 'silent',
+    };
+    const tsx = createRequire(import.meta.url).resolve('tsx/cli');
+    const cli = (...args: string[]) =>
+      promisify(execFile)(process.execPath, [tsx, 'src/admin.ts', ...args], { env, cwd: serverRoot });
+    const agenda = await file('日程.pdf', '%PDF-1.4');
+    const done = await cli(
+      'publish-announcement',
+      '--title',
+      '命令行公告',
+      '--category',
+      '公司新闻',
+      '--by',
+      'admin',
+      '--file',
+      agenda,
+      '--file',
+      await file('图.png', PNG),
+    );
+    expect(done.stdout).toMatch(/Announcement \d+ published with 2 file\(s\)/);
+    expect((await list({ 'dto.title': '命令行公告' })).map((r) => r.Title)).toEqual(['命令行公告']);
+    await expect(
+      cli('publish-announcement', '--title', 'x', '--category', '通知', '--by', 'admin'),
+    ).rejects.toMatchObject({
+      stderr: expect.stringContaining('Error: the category must be one of 内部通知, 公司新闻, got "通知"'),
+    });
+    await expect(cli('publish-announcement', '--category', '公司新闻', '--by', 'admin')).rejects.toMatchObject({
+      stderr: expect.stringContaining('--title is required'),
+    });
+    expect((await cli('fill-reminders')).stdout).toMatch(
+      /^Reminders raised: contract \d+, visit \d+, announcement \d+, birthday \d+\.$/m,
+    );
+  }, 30_000);
 
   it('keeps text, lists, tables and pictures over http(s) in a body', () => {
     const html =
