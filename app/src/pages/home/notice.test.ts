@@ -1,39 +1,17 @@
-import type { VueWrapper } from '@vue/test-utils';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useBrowser, webBrowser } from '../../platform/browser.ts';
 import { getCurrentPages, navigateTo, switchTab } from '../../platform/navigator.ts';
 import { noticeCondition, resetNoticeCondition } from '../../static/data/noticecollection.ts';
-import { recordingUi } from '../../test/fakes.ts';
-import { startServer, type RunningServer } from '../../test/server.ts';
-import { mountStack, settle } from '../../test/stack.ts';
-import { useAdapter } from '../../util/request/index.ts';
-import { loginAs, recordingHttp, sentTo, until, type Sent } from './customers.testkit.ts';
+import { loginAs, sentTo, settle, until, usePageTest } from '../../test/pageTest.ts';
 import { isImagePath, thumbnailOf } from './noticeAttachment.ts';
 
-let server: RunningServer;
-let wrapper: VueWrapper;
-let sent: Sent[];
+const t = usePageTest();
 
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  useAdapter(undefined);
-  await server?.stop();
-});
-beforeEach(() => {
-  recordingUi();
-  sent = recordingHttp();
-  wrapper = mountStack();
-  resetNoticeCondition();
-});
-afterEach(() => {
-  wrapper.unmount();
-  useBrowser(webBrowser);
-});
+beforeEach(() => resetNoticeCondition());
+afterEach(() => useBrowser(webBrowser));
 
-const screen = () => wrapper.find('[data-active=true]');
-const lists = () => sentTo(sent, '/api/Announcement/GetAnnouncement');
+const { screen } = t;
+const lists = () => sentTo(t.sent, '/api/Announcement/GetAnnouncement');
 
 async function nextList(action: () => unknown): Promise<Record<string, unknown>> {
   const before = lists().length;
@@ -56,7 +34,7 @@ async function pickCategory(name: string): Promise<void> {
 
 describe('the announcement list', () => {
   it('the chooser and the filter both write dto.category; the filter keeps its values and the label stays', async () => {
-    await loginAs(server, 'sales1');
+    await loginAs(t.server, 'sales1');
     switchTab('/pages/home/home');
     const first = await nextList(() => navigateTo('/pages/home/notice'));
     expect(first).toEqual({ 'dto.pageIndex': 1 });
@@ -102,7 +80,7 @@ describe('the announcement list', () => {
 
 describe('announcement details', () => {
   it('shows the record and its reading figures; a file that is no picture has the placeholder and opens in the browser', async () => {
-    await loginAs(server, 'sales2');
+    await loginAs(t.server, 'sales2');
     const opened: string[] = [];
     useBrowser({ open: (url) => (opened.push(url), true) });
     switchTab('/pages/home/home');
@@ -114,9 +92,9 @@ describe('announcement details', () => {
       .findAll('[data-test=notice-item]')
       .find((r) => r.text().includes('春节'))!
       .trigger('click');
-    await until(() => sentTo(sent, '/api/Announcement/GetAnnouncementById').some((s) => s.reply));
+    await until(() => sentTo(t.sent, '/api/Announcement/GetAnnouncementById').some((s) => s.reply));
     await settle(2);
-    expect(sentTo(sent, '/api/Announcement/GetAnnouncementById')[0]?.params).toEqual({ id: String(row.Id) });
+    expect(sentTo(t.sent, '/api/Announcement/GetAnnouncementById')[0]?.params).toEqual({ id: String(row.Id) });
     expect(screen().find('.van-nav-bar__title').text()).toBe('公告详情');
     expect(screen().find('[data-test=notice-title]').text()).toBe(row.Title);
     expect(screen().find('[data-test=notice-content]').html()).toContain('<strong>腊月二十五</strong>');
@@ -125,9 +103,9 @@ describe('announcement details', () => {
 
     const file = screen().find('[data-test=notice-file]');
     expect(file.text()).toBe('春节发货安排.txt');
-    expect(file.find('img').attributes('src')).toBe(`${server.address}/images/noImage.jpg`);
+    expect(file.find('img').attributes('src')).toBe(`${t.server.address}/images/noImage.jpg`);
     await file.trigger('click');
-    expect(opened).toEqual([expect.stringMatching(new RegExp(`^${server.address}/uploads/.+\\.txt$`))]);
+    expect(opened).toEqual([expect.stringMatching(new RegExp(`^${t.server.address}/uploads/.+\\.txt$`))]);
   });
 
   it.each([

@@ -1,35 +1,16 @@
 import type { RemindRow, RemindStat } from '@crm/contract';
-import type { VueWrapper } from '@vue/test-utils';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { getCurrentPages, navigateBack, pageDef, switchTab, tabBadges } from '../../platform/navigator.ts';
-import { recordingUi } from '../../test/fakes.ts';
-import { startServer, type RunningServer } from '../../test/server.ts';
-import { mountStack, settle } from '../../test/stack.ts';
-import { useAdapter } from '../../util/request/index.ts';
+import { loginAs, sentTo, settle, until, usePageTest } from '../../test/pageTest.ts';
 import { User } from '../../util/user.ts';
-import { loginAs, recordingHttp, sentTo, until, type Sent } from '../home/customers.testkit.ts';
 
-let server: RunningServer;
-let toasts: string[];
-let wrapper: VueWrapper;
-let sent: Sent[];
+const t = usePageTest();
 
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  useAdapter(undefined);
-  await server?.stop();
-});
 beforeEach(() => {
-  toasts = recordingUi().toasts;
-  sent = recordingHttp();
-  wrapper = mountStack();
   User.addmessage = '';
 });
-afterEach(() => wrapper.unmount());
 
-const screen = () => wrapper.find('[data-active=true]');
+const { screen } = t;
 const top = () => getCurrentPages().at(-1);
 
 /** The counts the tab shows, by entry title ('' where no badge shows). */
@@ -45,29 +26,29 @@ function shownCounts(): Record<string, string> {
 }
 
 const lastStat = (): RemindStat =>
-  sentTo(sent, '/api/Common/GetUnReadRemindStat').at(-1)?.reply?.data?.list as RemindStat;
+  sentTo(t.sent, '/api/Common/GetUnReadRemindStat').at(-1)?.reply?.data?.list as RemindStat;
 
 async function openTab(): Promise<void> {
   switchTab('/pages/message/message');
-  await until(() => sentTo(sent, '/api/Common/GetUnReadRemindStat').some((s) => s.reply));
+  await until(() => sentTo(t.sent, '/api/Common/GetUnReadRemindStat').some((s) => s.reply));
   await settle(2);
 }
 
 async function openKind(title: string): Promise<RemindRow[]> {
-  const before = sentTo(sent, '/api/Common/GetRemind').length;
+  const before = sentTo(t.sent, '/api/Common/GetRemind').length;
   await screen().find(`[data-test="item-${title}"]`).trigger('click');
   await until(() =>
-    sentTo(sent, '/api/Common/GetRemind')
+    sentTo(t.sent, '/api/Common/GetRemind')
       .slice(before)
       .some((s) => s.reply),
   );
   await settle(2);
-  return sentTo(sent, '/api/Common/GetRemind').at(-1)?.reply?.data?.list as RemindRow[];
+  return sentTo(t.sent, '/api/Common/GetRemind').at(-1)?.reply?.data?.list as RemindRow[];
 }
 
 describe('the message tab', () => {
   it('shows each kind with its unread count, the total on the tab badge, and fresh counts after a reminder is read', async () => {
-    await loginAs(server, 'sales1');
+    await loginAs(t.server, 'sales1');
     await openTab();
     const stat = lastStat();
     expect(stat.AnnouncementQuantity).toBeGreaterThan(0);
@@ -90,13 +71,13 @@ describe('the message tab', () => {
     expect(texts.map((r) => r.find('[data-test=remind-text]').text())).toEqual(rows.map((r) => r.RemindTitle));
     expect(texts.every((r) => r.text().includes('未读'))).toBe(true);
     await texts[0]!.trigger('click');
-    await until(() => sentTo(sent, '/api/Announcement/GetAnnouncementById').some((s) => s.reply));
+    await until(() => sentTo(t.sent, '/api/Announcement/GetAnnouncementById').some((s) => s.reply));
     expect(top()?.route).toBe('pages/home/noticedetails');
     expect(top()?.query).toEqual({ noticeId: String(rows[0]!.ForeignId) });
-    expect(sentTo(sent, '/api/Common/ModifyRemindState')).toEqual([]);
+    expect(sentTo(t.sent, '/api/Common/ModifyRemindState')).toEqual([]);
 
     navigateBack(2);
-    await until(() => sentTo(sent, '/api/Common/GetUnReadRemindStat').length >= 2 && Boolean(lastStat()));
+    await until(() => sentTo(t.sent, '/api/Common/GetUnReadRemindStat').length >= 2 && Boolean(lastStat()));
     await settle(2);
     expect(lastStat().AnnouncementQuantity).toBe(stat.AnnouncementQuantity - 1);
     expect(shownCounts()['公告通知提醒']).toBe(badge(stat.AnnouncementQuantity - 1));
@@ -104,7 +85,7 @@ describe('the message tab', () => {
   });
 
   it('a contract reminder is marked read as it opens the customer; a return visit opens the follow-up form', async () => {
-    await loginAs(server, 'sales1');
+    await loginAs(t.server, 'sales1');
     await openTab();
     const stat = lastStat();
     expect(stat.ContractQuantity).toBeGreaterThan(0);
@@ -114,8 +95,8 @@ describe('the message tab', () => {
     const row = screen().findAll('[data-test=remind-row]')[0]!;
     expect(row.find('[data-test=remind-text]').text()).toBe(contracts[0]!.RemindContent);
     await row.trigger('click');
-    await until(() => sentTo(sent, '/api/Common/ModifyRemindState').some((s) => s.reply));
-    expect(sentTo(sent, '/api/Common/ModifyRemindState').map((s) => s.data)).toEqual([
+    await until(() => sentTo(t.sent, '/api/Common/ModifyRemindState').some((s) => s.reply));
+    expect(sentTo(t.sent, '/api/Common/ModifyRemindState').map((s) => s.data)).toEqual([
       { RemindId: contracts[0]!.CenterId, State: 1 },
     ]);
     // The customer's details come with another part of the app; until then the navigator says so.
@@ -124,18 +105,18 @@ describe('the message tab', () => {
       expect(top()?.query).toEqual({ cID: String(contracts[0]!.ForeignId) });
       navigateBack();
     } else {
-      expect(toasts).toContain('该功能暂未开放');
+      expect(t.toasts).toContain('该功能暂未开放');
     }
     navigateBack();
     await settle();
 
     const visits = await openKind('客户回访提醒');
     await screen().findAll('[data-test=remind-row]')[0]!.trigger('click');
-    await until(() => sentTo(sent, '/api/Custom/GetCustomDetail').some((s) => s.reply));
+    await until(() => sentTo(t.sent, '/api/Custom/GetCustomDetail').some((s) => s.reply));
     await settle(2);
     expect(User.addmessage).toBe(1);
     expect(top()?.route).toBe('pages/home/addfollowup');
     expect(top()?.query).toEqual({ cID: String(visits[0]!.ForeignId), isCustAdd: 'true' });
-    expect(sentTo(sent, '/api/Common/ModifyRemindState')).toHaveLength(1);
+    expect(sentTo(t.sent, '/api/Common/ModifyRemindState')).toHaveLength(1);
   });
 });
