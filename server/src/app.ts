@@ -20,6 +20,7 @@ import { customRoutes } from './modules/custom/routes.ts';
 import { feedbackRoutes } from './modules/feedback/routes.ts';
 import { userLoginRoutes } from './modules/userLogin/routes.ts';
 import { workbenchRoutes } from './modules/workBench/workbench/routes.ts';
+import { announcementRoutes } from './modules/announcement/routes.ts';
 import type { Clock } from './time.ts';
 
 export interface BuildOptions {
@@ -37,7 +38,7 @@ declare module 'fastify' {
 }
 
 /** The areas of the API, each a plugin with thin routes over its repository. Later areas join here. */
-const areas = [userLoginRoutes, commonRoutes, customRoutes, feedbackRoutes, workbenchRoutes];
+const areas = [userLoginRoutes, commonRoutes, customRoutes, feedbackRoutes, workbenchRoutes, announcementRoutes];
 
 export const REQUEST_HEADERS = [
   'Authorization',

@@ -39,6 +39,8 @@ export interface Config {
   workers: number;
   /** Event-loop delay past which a worker sheds requests with a quick 503 (0: never). */
   overloadDelayMs: number;
+  /** Contracts ending within this many days raise a reminder (CRM_CONTRACT_REMIND_DAYS). */
+  contractRemindDays: number;
 }
 
 /** OWASP's recommended scrypt cost: N = 2^17, r = 8, p = 1. */
@@ -148,5 +150,6 @@ export function loadConfig(env: Env = process.env): Config {
     staticDir: resolve(serverRoot, 'static'),
     appDistDir: resolve(repoRoot, 'app/dist'),
     workers: workerCount(env),
+    contractRemindDays: integer(env, 'CRM_CONTRACT_REMIND_DAYS', 30, 0, 3650),
   };
 }
