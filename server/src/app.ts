@@ -16,6 +16,7 @@ import { commonRoutes } from './modules/common/routes.ts';
 import { customRoutes } from './modules/custom/routes.ts';
 import { feedbackRoutes } from './modules/feedback/routes.ts';
 import { userLoginRoutes } from './modules/userLogin/routes.ts';
+import { workLogRoutes } from './modules/workLog/routes.ts';
 import type { Clock } from './time.ts';
 
 export interface BuildOptions {
@@ -33,7 +34,7 @@ declare module 'fastify' {
 }
 
 /** The areas of the API, each a plugin with thin routes over its repository. Later areas join here. */
-const areas = [userLoginRoutes, commonRoutes, customRoutes, feedbackRoutes];
+const areas = [userLoginRoutes, commonRoutes, customRoutes, feedbackRoutes, workLogRoutes];
 
 export const REQUEST_HEADERS = [
   'Authorization',

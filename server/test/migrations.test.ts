@@ -45,6 +45,8 @@ describe(`migrations on ${dialect}`, () => {
       'reminders',
       'roles',
       'stored_files',
+      'work_log_comments',
+      'work_logs',
     ]);
     expect(await migrateToLatest(db)).toEqual([]);
 

@@ -6,6 +6,7 @@ import { customLists } from '../modules/custom/customSeed.ts';
 import { demoCustomers } from '../modules/custom/customersSeed.ts';
 import { demoLinkmen } from '../modules/custom/linkmenSeed.ts';
 import { demoFeedbacks } from '../modules/feedback/feedbackSeed.ts';
+import { demoWorkLogs } from '../modules/workLog/workLogs/seed.ts';
 import { demoFirm } from './demoFirm.ts';
 
 export interface SeedContext {
@@ -21,7 +22,7 @@ export interface SeedStep {
 }
 
 /** The demo data, step by step in this order; each later area appends its own step. */
-export const seedSteps: SeedStep[] = [demoFirm, customLists, demoCustomers, demoLinkmen, demoFeedbacks];
+export const seedSteps: SeedStep[] = [demoFirm, customLists, demoCustomers, demoLinkmen, demoFeedbacks, demoWorkLogs];
 
 export interface SeedResult {
   password: string;
