@@ -1,14 +1,8 @@
 /**
  * Log texts travel as HTML: the details page renders them, a web editor may have written them. The phone form
- * edits plain text, so what is typed is escaped on the way out and what arrives is read back as text.
+ * edits plain text, so what is typed is escaped on the way out and what arrives is read back as text. Rendering
+ * goes through DOMPurify on the details page, so the form does not load it.
  */
-import DOMPurify from 'dompurify';
-
-/** HTML safe to render with v-html. */
-export function safeHtml(html: string): string {
-  return DOMPurify.sanitize(html, { USE_PROFILES: { html: true } });
-}
-
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
 /** Typed text as HTML that shows exactly that text, line breaks included. */
