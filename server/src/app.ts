@@ -1,4 +1,6 @@
 import { randomUUID } from 'node:crypto';
+import zlib from 'node:zlib';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
@@ -16,6 +18,7 @@ import { commonRoutes } from './modules/common/routes.ts';
 import { customRoutes } from './modules/custom/routes.ts';
 import { feedbackRoutes } from './modules/feedback/routes.ts';
 import { userLoginRoutes } from './modules/userLogin/routes.ts';
+import { workbenchRoutes } from './modules/workBench/workbench/routes.ts';
 import { workLogRoutes } from './modules/workLog/routes.ts';
 import type { Clock } from './time.ts';
 
@@ -34,7 +37,7 @@ declare module 'fastify' {
 }
 
 /** The areas of the API, each a plugin with thin routes over its repository. Later areas join here. */
-const areas = [userLoginRoutes, commonRoutes, customRoutes, feedbackRoutes, workLogRoutes];
+const areas = [userLoginRoutes, commonRoutes, customRoutes, feedbackRoutes, workbenchRoutes, workLogRoutes];
 
 export const REQUEST_HEADERS = [
   'Authorization',
@@ -93,6 +96,12 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: REQUEST_HEADERS,
     maxAge: 86_400,
+  });
+  // Longer replies (the area tree, full pages of records) travel compressed; short ones are not worth it.
+  app.register(compress, {
+    threshold: 4096,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
   });
   app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 20, parts: 30, fieldSize: 64 * 1024 },

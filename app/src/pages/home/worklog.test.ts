@@ -11,7 +11,7 @@ import { loginAs, startServer, type RunningServer } from '../../test/server.ts';
 import { mountStack, settle } from '../../test/stack.ts';
 import { GetWorkLogComment, GetWorkLogList, PostWorkLog } from '../../util/api.ts';
 import { useAdapter } from '../../util/request/index.ts';
-import { recordingHttp, sentTo, until, type Sent } from './customers.testkit.ts';
+import { recordingHttp, sentTo, until, type Sent } from '../../test/http.ts';
 
 let server: RunningServer;
 let toasts: string[];
