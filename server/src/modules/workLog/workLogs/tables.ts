@@ -1,5 +1,6 @@
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 import type { DateTimeText } from '../../../time.ts';
+import type { WorkLogCommentTables } from '../comments/tables.ts';
 
 type Text = ColumnType<string, string | undefined, string>;
 
@@ -19,21 +20,8 @@ export interface WorkLogsTable {
   updated_at: DateTimeText;
 }
 
-export interface WorkLogCommentsTable {
-  id: Generated<number>;
-  log_id: number;
-  author_id: number;
-  /** Plain text, shown as text. */
-  content: Text;
-  created_at: DateTimeText;
-  updated_at: DateTimeText;
-}
-
-export type WorkLogTables = {
-  work_logs: WorkLogsTable;
-  work_log_comments: WorkLogCommentsTable;
-};
+/** The area's tables: the logs and the comments on them. */
+export type WorkLogTables = { work_logs: WorkLogsTable } & WorkLogCommentTables;
 
 export type NewWorkLog = Insertable<WorkLogsTable>;
 export type WorkLogRecordRow = Selectable<WorkLogsTable>;
-export type NewWorkLogComment = Insertable<WorkLogCommentsTable>;
