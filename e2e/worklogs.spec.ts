@@ -1,6 +1,7 @@
 import { type Page } from '@playwright/test';
 import {
   activePage,
+  apiLogin,
   byTest,
   DEMO_PASSWORD,
   expect,
@@ -155,4 +156,47 @@ test('a weekly log written by a salesperson, found and commented by the manager,
   await expect(page.locator(`[data-page="${DETAILS}"]`)).toHaveCount(0);
   await expect(page.locator(`[data-page="${FORM}"]`)).toHaveCount(0);
   await snap(page, 'worklog-list-after-edit');
+});
+
+test('a log written as HTML elsewhere shows its formatting on the details and reaches the form as lines of text', async ({
+  page,
+  request,
+}) => {
+  const mark = `E2E富文本${Date.now() % 100000}`;
+  const login = await apiLogin(request, 'sales2', DEMO_PASSWORD);
+  const saved = (await (
+    await request.post('/api/WorkLog/PostWorkLog', {
+      headers: { Authorization: login.Token },
+      data: {
+        lLogID: '0',
+        lType: '工作月报',
+        lStartTime: '2026-12-01',
+        lEndTime: '2026-12-31',
+        lWorkTitle: mark,
+        lWorkSummary:
+          '<p><b>重点</b>客户 3 家</p><ul><li>育肥场</li><li>蛋鸡场</li></ul><img src="x" onerror="window.__hit=1">',
+        lWorkPlan: '',
+      },
+    })
+  ).json()) as { success: boolean; message: string };
+  expect(saved.success, saved.message).toBe(true);
+
+  await launch(page);
+  await loginInUi(page, 'sales2', DEMO_PASSWORD);
+  await openLogList(page);
+  await byTest(activePage(page), 'log-item').filter({ hasText: mark }).click();
+  await expectOnTop(page, DETAILS);
+  const summary = byTest(activePage(page), 'log-summary');
+  await expect(summary.locator('b')).toHaveText('重点');
+  await expect(summary.locator('li')).toHaveText(['育肥场', '蛋鸡场']);
+  await expect(byTest(activePage(page), 'log-plan')).toHaveCount(0);
+  await expect(byTest(activePage(page), 'comments-empty')).toHaveText('暂无评论');
+  expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
+  await snap(page, 'worklog-details-rich');
+  await byTest(activePage(page), 'log-edit').click();
+  await expectOnTop(page, FORM);
+  await expect(byTest(activePage(page), 'log-summary').locator('textarea')).toHaveValue(
+    '重点客户 3 家\n育肥场\n蛋鸡场',
+  );
+  await expect(byTest(activePage(page), 'log-type').locator('input')).toHaveValue('工作月报');
 });
