@@ -12,3 +12,5 @@ export * from './records/orders.ts';
 export * from './records/workbench.ts';
 export * from './records/remindKinds.ts';
 export * from './records/announcement.ts';
+export * from './records/workLogTypes.ts';
+export * from './records/workLog.ts';

@@ -21,6 +21,7 @@ import { feedbackRoutes } from './modules/feedback/routes.ts';
 import { userLoginRoutes } from './modules/userLogin/routes.ts';
 import { workbenchRoutes } from './modules/workBench/workbench/routes.ts';
 import { announcementRoutes } from './modules/announcement/routes.ts';
+import { workLogRoutes } from './modules/workLog/routes.ts';
 import type { Clock } from './time.ts';
 
 export interface BuildOptions {
@@ -38,7 +39,15 @@ declare module 'fastify' {
 }
 
 /** The areas of the API, each a plugin with thin routes over its repository. Later areas join here. */
-const areas = [userLoginRoutes, commonRoutes, customRoutes, feedbackRoutes, workbenchRoutes, announcementRoutes];
+const areas = [
+  userLoginRoutes,
+  commonRoutes,
+  customRoutes,
+  feedbackRoutes,
+  workbenchRoutes,
+  announcementRoutes,
+  workLogRoutes,
+];
 
 export const REQUEST_HEADERS = [
   'Authorization',
