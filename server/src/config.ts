@@ -37,6 +37,8 @@ export interface Config {
   appDistDir: string;
   /** Processes serving the port (CRM_WORKERS). */
   workers: number;
+  /** Check every reply against its schema and fail it loudly on a mismatch (tests; CRM_CHECK_REPLIES). */
+  checkReplies: boolean;
 }
 
 /** OWASP's recommended scrypt cost: N = 2^17, r = 8, p = 1. */
@@ -142,6 +144,7 @@ export function loadConfig(env: Env = process.env): Config {
     scrypt: { ...DEFAULT_SCRYPT, logN: integer(env, 'CRM_SCRYPT_COST', DEFAULT_SCRYPT.logN, 10, 20) },
     hashConcurrency: integer(env, 'CRM_HASH_CONCURRENCY', 2, 1, 64),
     trustProxy: flag(env, 'CRM_TRUST_PROXY', false),
+    checkReplies: flag(env, 'CRM_CHECK_REPLIES', false),
     staticDir: resolve(serverRoot, 'static'),
     appDistDir: resolve(repoRoot, 'app/dist'),
     workers: workerCount(env),

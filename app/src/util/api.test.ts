@@ -1,4 +1,4 @@
-import { endpoints } from '@crm/contract';
+import { endpoints } from '@crm/contract/constants';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { recordingUi, scriptedAdapter } from '../test/fakes.ts';
 import * as api from './api.ts';

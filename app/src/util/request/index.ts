@@ -30,8 +30,8 @@ declare module 'axios' {
   }
 }
 
-export interface GetConfig {
-  params?: Record<string, unknown>;
+export interface GetConfig<P = Record<string, unknown>> {
+  params?: P;
   custom?: CustomOptions;
 }
 
@@ -88,7 +88,7 @@ export function useAdapter(adapter: AxiosAdapter | undefined): void {
   http.defaults.adapter = adapter ?? axios.defaults.adapter;
 }
 
-export function get<T = unknown>(path: string, config: GetConfig = {}): Promise<T> {
+export function get<T = unknown, P = Record<string, unknown>>(path: string, config: GetConfig<P> = {}): Promise<T> {
   return http.get(path, config as AxiosRequestConfig) as Promise<T>;
 }
 

@@ -1,4 +1,4 @@
-import { outsideRequests } from '@crm/contract';
+import { api, outsideRequests } from '@crm/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { endpoint } from '../../http/endpoint.ts';
@@ -13,14 +13,16 @@ export const commonRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
   const common = commonRepository(ctx);
   const store = localStore(ctx.config.uploadDir);
 
-  endpoint(app, 'GetSystemModule', {}, async () => ok({ IsHasService: ctx.config.serviceModule }));
+  endpoint(app, 'GetSystemModule', { reply: api.GetSystemModule.reply }, async () =>
+    ok({ IsHasService: ctx.config.serviceModule }),
+  );
 
-  endpoint(app, 'GetDepartments', {}, async () => {
+  endpoint(app, 'GetDepartments', { reply: api.GetDepartments.reply }, async () => {
     const departments = await org.listDepartments();
     return ok(departments.map((d) => ({ dDepartmentID: d.id, dDepartmentName: d.name })));
   });
 
-  endpoint(app, 'GetEmployees', {}, async () => {
+  endpoint(app, 'GetEmployees', { reply: api.GetEmployees.reply }, async () => {
     const employees = await org.listActiveEmployees();
     return ok(
       employees.map((e) => ({
@@ -33,7 +35,9 @@ export const commonRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
   });
 
   // Stored reminders plus the live counts areas register on ctx.unread (orders waiting for review).
-  endpoint(app, 'GetUnReadRemindStat', {}, async (request) => ok(await common.unreadStat(request.employee)));
+  endpoint(app, 'GetUnReadRemindStat', { reply: api.GetUnReadRemindStat.reply }, async (request) =>
+    ok(await common.unreadStat(request.employee)),
+  );
 
   // Outside the catalog: the app posts pictures here directly, as multipart with the field "file".
   app.post(outsideRequests.upload.path, async (request) => answer(await receiveUpload(request, ctx, store)));

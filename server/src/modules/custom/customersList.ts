@@ -1,58 +1,11 @@
-import { Type, type Static } from '@sinclair/typebox';
+import type { CustomListQuery } from '@crm/contract';
 import { sql, type ExpressionBuilder, type Expression, type SqlBool } from 'kysely';
 import { badRequest } from '../../http/envelope.ts';
 import { DAY_MS, formatDateTime, parseDateTime } from '../../time.ts';
 import type { CustomerDatabase } from './customersRepository.ts';
 
-const Text = Type.Optional(Type.String({ maxLength: 100 }));
-const Switch = Type.Optional(Type.Union([Type.Literal('true'), Type.Literal('false'), Type.Literal('')]));
-/** A day or a moment; an end day counts whole. */
-const When = Type.Optional(Type.String({ pattern: '^$|^\\d{4}-\\d{2}-\\d{2}( \\d{2}:\\d{2}(:\\d{2})?)?$' }));
-
-/** Query of `GetCustomList`; keys the screens add for themselves (`title` and others) pass unread. */
-export const CustomListQuery = Type.Object(
-  {
-    'dto.searchType': Type.Optional(
-      Type.Union(['', 'all', 'my', 'sub', 'share', 'public'].map((s) => Type.Literal(s))),
-    ),
-    'dto.pageIndex': Type.Optional(Type.String({ pattern: '^\\d{0,6}$' })),
-    'dto.keyword': Text,
-    'dto.stateName': Text,
-    'dto.source': Text,
-    'dto.isHasOrder': Switch,
-    'dto.isHasTwoOrder': Switch,
-    'dto.isHasDebt': Switch,
-    'dto.recentCustom': Switch,
-    'dto.linked': Switch,
-    'dto.recentOrderCustom': Switch,
-    'dto.chargeMan': Text,
-    'dto.createTimeStar': When,
-    'dto.createTimeStart': When,
-    'dto.createTimeEnd': When,
-    'dto.department': Text,
-    'dto.province': Text,
-    'dto.city': Text,
-    'dto.district': Text,
-    'dto.notLinkDay': Type.Optional(Type.String({ pattern: '^$|^\\d{1,4}(天未联系)?$' })),
-    'dto.lastContactTimeStart': When,
-    'dto.lastContactTimeEnd': When,
-    'dto.industry': Text,
-    'dto.customName': Text,
-    'dto.linkMan': Text,
-    'dto.telphone': Text,
-    'dto.creator': Text,
-    'dto.researvationTimeStart': When,
-    'dto.researvationTimeEnd': When,
-    'dto.distributeStart': When,
-    'dto.distributeEnd': When,
-    'dto.contractStart': When,
-    'dto.contractEnd': When,
-  },
-  { additionalProperties: true },
-);
-export type CustomListQuery = Static<typeof CustomListQuery>;
-
-export const PAGE_SIZE = 10;
+export { PAGE_SIZE } from '@crm/contract';
+export type { CustomListQuery };
 
 /** "最近联系" and "最近成单" look back this far. */
 export const RECENT_DAYS = 30;

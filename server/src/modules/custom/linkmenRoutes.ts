@@ -1,5 +1,4 @@
-import { LinkmanBody } from '@crm/contract';
-import { Type } from '@sinclair/typebox';
+import { api } from '@crm/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { endpoint } from '../../http/endpoint.ts';
@@ -7,8 +6,7 @@ import { answer, ok } from '../../http/envelope.ts';
 import { customerId } from './customersRepository.ts';
 import { linkmenRepository } from './linkmenRepository.ts';
 
-/** Pages are counted from 1; the follow-up form sends "1", and 0 or nothing reads as the first page. */
-export const PageNumber = Type.Optional(Type.String({ pattern: '^\\d{0,6}$' }));
+/** Pages are counted from 1; 0 or nothing reads as the first page. */
 export const pageOf = (text: string | undefined) => Math.max(1, Number.parseInt(text ?? '', 10) || 1);
 
 export const linkmenRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
@@ -17,8 +15,7 @@ export const linkmenRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
   endpoint(
     app,
     'GetCustomLinkman',
-    // The key is spelt `pageIdex` by every caller.
-    { querystring: Type.Object({ customId: Type.String({ maxLength: 20 }), pageIdex: PageNumber }) },
+    { querystring: api.GetCustomLinkman.query, reply: api.GetCustomLinkman.reply },
     async (request) => {
       const { rows, count } = await linkmen.list(
         request.employee,
@@ -29,11 +26,17 @@ export const linkmenRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     },
   );
 
-  endpoint(app, 'PostLinkmanInfo', { body: LinkmanBody }, async (request) =>
-    answer(await linkmen.create(request.employee, request.body), '保存成功'),
+  endpoint(
+    app,
+    'PostLinkmanInfo',
+    { body: api.PostLinkmanInfo.body, reply: api.PostLinkmanInfo.reply },
+    async (request) => answer(await linkmen.create(request.employee, request.body), '保存成功'),
   );
 
-  endpoint(app, 'UpdateLinkmanInfo', { body: LinkmanBody }, async (request) =>
-    answer(await linkmen.update(request.employee, request.body), '保存成功'),
+  endpoint(
+    app,
+    'UpdateLinkmanInfo',
+    { body: api.UpdateLinkmanInfo.body, reply: api.UpdateLinkmanInfo.reply },
+    async (request) => answer(await linkmen.update(request.employee, request.body), '保存成功'),
   );
 };

@@ -1,3 +1,4 @@
+import { api } from '@crm/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { endpoint } from '../../http/endpoint.ts';
@@ -11,11 +12,11 @@ export const customRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
   const custom = customRepository(ctx);
 
   // The app parses `list` itself: the tree travels as JSON text.
-  endpoint(app, 'GetAreaJson', {}, async () => ok(areaJson()));
+  endpoint(app, 'GetAreaJson', { reply: api.GetAreaJson.reply }, async () => ok(areaJson()));
 
-  endpoint(app, 'GetCustomState', {}, async () => ok(await custom.listStates()));
+  endpoint(app, 'GetCustomState', { reply: api.GetCustomState.reply }, async () => ok(await custom.listStates()));
 
-  endpoint(app, 'GetCustomSource', {}, async () => ok(await custom.listSources()));
+  endpoint(app, 'GetCustomSource', { reply: api.GetCustomSource.reply }, async () => ok(await custom.listSources()));
 
   await app.register(customersRoutes, { ctx });
   await app.register(linkmenRoutes, { ctx });

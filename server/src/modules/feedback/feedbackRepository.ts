@@ -3,9 +3,9 @@ import {
   type ContactWay,
   type FeedbackAttachment,
   type FeedbackBody,
+  type FeedbackListQuery,
   type FeedbackRecord,
 } from '@crm/contract';
-import { Type, type Static } from '@sinclair/typebox';
 import { sql, type Kysely, type SqlBool } from 'kysely';
 import type { AppContext } from '../../context.ts';
 import { badRequest, notFound, type Outcome } from '../../http/envelope.ts';
@@ -13,7 +13,7 @@ import type { CurrentEmployee } from '../../org/rights.ts';
 import { parseDateTime, type DateTimeText } from '../../time.ts';
 import { containsPattern, PAGE_SIZE } from '../custom/customersList.ts';
 import { customerId, customersRepository } from '../custom/customersRepository.ts';
-import { PageNumber, pageOf } from '../custom/linkmenRoutes.ts';
+import { pageOf } from '../custom/linkmenRoutes.ts';
 import { linkmenDb, type LinkmenDatabase } from '../custom/linkmenRepository.ts';
 import { REMINDER_KINDS } from '../common/reminders.ts';
 import type { FeedbackTables } from './feedbackTables.ts';
@@ -23,26 +23,6 @@ export type FeedbackDatabase = LinkmenDatabase & FeedbackTables;
 export function feedbackDb(db: AppContext['db']): Kysely<FeedbackDatabase> {
   return linkmenDb(db).withTables<FeedbackTables>();
 }
-
-const Text = Type.Optional(Type.String({ maxLength: 100 }));
-/** A day or a moment; an end day counts whole. */
-const When = Type.Optional(Type.String({ pattern: '^$|^\\d{4}-\\d{2}-\\d{2}( \\d{2}:\\d{2}(:\\d{2})?)?$' }));
-
-/** Query of `GetFeedbackList`; keys the screens add for themselves (`title`) pass unread. */
-export const FeedbackListQuery = Type.Object(
-  {
-    'dto.pageIndex': PageNumber,
-    'dto.keyword': Text,
-    'dto.employeeName': Text,
-    'dto.customState': Text,
-    'dto.startDate': When,
-    'dto.endDate': When,
-    'dto.departmentName': Text,
-    'dto.linkType': Text,
-  },
-  { additionalProperties: true },
-);
-export type FeedbackListQuery = Static<typeof FeedbackListQuery>;
 
 export const MAX_PICTURES = 30;
 
