@@ -8,7 +8,6 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { serverRoot } from '../src/config.ts';
 import { openDatabase } from '../src/db/connection.ts';
 import { AUTO_WORKERS_CAP, workerCount } from '../src/config.ts';
-import { customersDb } from '../src/modules/custom/customersRepository.ts';
 import { DEMO_PASSWORD, build, dialect, freshDatabase, type Built } from './helpers.ts';
 
 let t: Built;
@@ -48,7 +47,7 @@ describe(`the customer list on ${dialect}`, () => {
       const before = await list({ 'dto.keyword': '远方牧场' });
       expect(await list({ 'dto.keyword': '远方牧场' })).toEqual(before);
 
-      const { id } = await customersDb(other)
+      const { id } = await other
         .insertInto('customers')
         .values({ ...customer('远方牧场甲', '2099-01-01 00:00:00'), charge_id: await adminId() })
         .returning('id')
@@ -57,16 +56,12 @@ describe(`the customer list on ${dialect}`, () => {
       expect(after.RecordCount).toBe(before.RecordCount + 1);
       expect(after.list[0]?.cID).toBe(id);
 
-      await customersDb(t.db).updateTable('customers').set({ search_text: 'x' }).where('id', '=', id).execute();
+      await t.db.updateTable('customers').set({ search_text: 'x' }).where('id', '=', id).execute();
       expect((await list({ 'dto.keyword': '远方牧场' })).RecordCount).toBe(before.RecordCount);
       // A customer's change of charge moves it between scopes at once.
-      await customersDb(other)
-        .updateTable('customers')
-        .set({ search_text: '远方牧场甲' })
-        .where('id', '=', id)
-        .execute();
+      await other.updateTable('customers').set({ search_text: '远方牧场甲' }).where('id', '=', id).execute();
       const mine = (await list({ 'dto.keyword': '远方牧场', 'dto.searchType': 'public' })).RecordCount;
-      await customersDb(other).updateTable('customers').set({ charge_id: null }).where('id', '=', id).execute();
+      await other.updateTable('customers').set({ charge_id: null }).where('id', '=', id).execute();
       expect((await list({ 'dto.keyword': '远方牧场', 'dto.searchType': 'public' })).RecordCount).toBe(mine + 1);
     } finally {
       await other.destroy();
@@ -78,10 +73,10 @@ describe(`the customer list on ${dialect}`, () => {
       customer(`松山养殖场${i}`, `2030-01-${String(1 + (i % 5)).padStart(2, '0')} 08:00:00`),
     );
     rows.push(customer('松山孤峰场', '2030-02-01 08:00:00'));
-    await customersDb(t.db).insertInto('customers').values(rows).execute();
+    await t.db.insertInto('customers').values(rows).execute();
     const expected = async (pattern: string) =>
       (
-        await customersDb(t.db)
+        await t.db
           .selectFrom('customers')
           .select('id')
           .where('search_text', 'like', `%${pattern}%`)

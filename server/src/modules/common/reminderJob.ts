@@ -1,5 +1,4 @@
 import type { AppContext } from '../../context.ts';
-import { feedbackDb } from '../feedback/feedbackRepository.ts';
 import type { ReminderKind } from './reminders.ts';
 
 export const REMINDER_JOB_INTERVAL_MS = 60 * 60 * 1000;
@@ -12,7 +11,7 @@ const VISIT: ReminderKind = 'visit';
  * so only a changed next time raises a new one. A later follow-up for the customer ends the old one.
  */
 export async function fillVisitReminders(ctx: AppContext): Promise<number> {
-  const db = feedbackDb(ctx.db);
+  const db = ctx.db;
   const now = ctx.nowText();
   const endOfToday = `${now.slice(0, 10)} 23:59:59`;
   const due = await db

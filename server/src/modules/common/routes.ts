@@ -10,7 +10,7 @@ import { receiveUpload } from './upload.ts';
 
 export const commonRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const org = orgRepository(ctx.db);
-  const common = commonRepository(ctx);
+  const common = ctx.repository(commonRepository);
   const store = localStore(ctx.config.uploadDir);
 
   endpoint(app, 'GetSystemModule', { reply: api.GetSystemModule.reply }, async () =>

@@ -1,34 +1,26 @@
 import type { CustomListQuery } from '@crm/contract';
-import { sql, type ExpressionBuilder, type Expression, type SqlBool } from 'kysely';
+import { sql, type Expression, type SqlBool } from 'kysely';
+import { likeContains } from '../../db/like.ts';
 import { badRequest } from '../../http/envelope.ts';
-import { DAY_MS, formatDateTime, parseDateTime } from '../../time.ts';
-import type { CustomerDatabase } from './customersRepository.ts';
+import { momentOf } from '../../http/query.ts';
+import type { CustomerEb } from '../../org/customerAccess.ts';
+import { DAY_MS, formatDateTime } from '../../time.ts';
 
-export { PAGE_SIZE } from '@crm/contract';
 export type { CustomListQuery };
 
 /** "最近联系" and "最近成单" look back this far. */
 export const RECENT_DAYS = 30;
 
-export type Eb = ExpressionBuilder<CustomerDatabase & { c: CustomerDatabase['customers'] }, 'c'>;
-type Condition = (eb: Eb) => Expression<SqlBool>;
-
-/** `%text%` for LIKE with its wildcards taken literally. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (m) => `\\${m}`)}%`;
-}
+type Condition = (eb: CustomerEb) => Expression<SqlBool>;
 
 function contains(column: string, text: string): Condition {
-  return () => sql<SqlBool>`${sql.ref(column)} LIKE ${containsPattern(text)} ESCAPE '\\'`;
+  return () => likeContains(column, text);
 }
 
 function bound(key: string, value: string, end: boolean, dateOnly: boolean): string {
-  const moment = parseDateTime(value, 'UTC');
+  const moment = momentOf(value, end);
   if (!moment) throw badRequest(`参数 ${key} 日期无效`);
-  if (dateOnly) return value.slice(0, 10);
-  if (value.length === 10) return `${value} ${end ? '23:59:59' : '00:00:00'}`;
-  if (value.length === 16) return `${value}:${end ? '59' : '00'}`;
-  return value;
+  return dateOnly ? value.slice(0, 10) : moment;
 }
 
 function range(
@@ -99,7 +91,7 @@ export function filterConditions(q: CustomListQuery, now: Date, timeZone: string
           .selectFrom('employees as ce')
           .select('ce.id')
           .whereRef('ce.id', '=', 'c.charge_id')
-          .where(() => sql<SqlBool>`ce.name LIKE ${containsPattern(chargeMan)} ESCAPE '\\'`),
+          .where(() => likeContains('ce.name', chargeMan)),
       ),
     );
   const creator = v('dto.creator');
@@ -110,7 +102,7 @@ export function filterConditions(q: CustomListQuery, now: Date, timeZone: string
           .selectFrom('employees as cr')
           .select('cr.id')
           .whereRef('cr.id', '=', 'c.creator_id')
-          .where(() => sql<SqlBool>`cr.name LIKE ${containsPattern(creator)} ESCAPE '\\'`),
+          .where(() => likeContains('cr.name', creator)),
       ),
     );
   const department = v('dto.department');
@@ -180,9 +172,4 @@ export function filterConditions(q: CustomListQuery, now: Date, timeZone: string
   // "合同到期": the contract ends within the period.
   out.push(...range(q, 'dto.contractStart', 'dto.contractEnd', 'c.contract_end', true));
   return out;
-}
-
-export function pageIndexOf(q: CustomListQuery): number {
-  const n = Number.parseInt(q['dto.pageIndex'] ?? '', 10);
-  return Number.isFinite(n) && n > 0 ? n : 1;
 }

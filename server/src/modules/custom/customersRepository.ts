@@ -1,11 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import type { CustomerListRow, FormField, PhoneLocationRecord, SavedFormField } from '@crm/contract';
-import { SqliteAdapter, sql, type Kysely, type SqlBool } from 'kysely';
+import { sql, type SqlBool } from 'kysely';
 import type { AppContext } from '../../context.ts';
-import { badRequest, notFound, type Outcome } from '../../http/envelope.ts';
-import { orgRepository } from '../../org/orgRepository.ts';
-import type { CurrentEmployee } from '../../org/rights.ts';
-import { customDb, type CustomDatabase } from './customRepository.ts';
+import { notFound, type Outcome } from '../../http/envelope.ts';
+import { customerAccess, type Scope } from '../../org/customerAccess.ts';
+import { isAdmin, type CurrentEmployee } from '../../org/rights.ts';
 import { scalarCache } from './customersCount.ts';
 import {
   NEW_CUSTOMER_CODE,
@@ -15,44 +14,21 @@ import {
   searchTextOf,
   type ShownValues,
 } from './customersForm.ts';
-import {
-  PAGE_SIZE,
-  containsPattern,
-  filterConditions,
-  pageIndexOf,
-  type CustomListQuery,
-  type Eb,
-} from './customersList.ts';
-import type { CustomerRow, CustomersTables } from './customersTables.ts';
+import { likeContains } from '../../db/like.ts';
+import { PAGE_SIZE, pageOf, pageWindow } from '../../http/query.ts';
+import { filterConditions, type CustomListQuery } from './customersList.ts';
+import type { CustomerRow } from './customersTables.ts';
 import { isMainlandMobile, phoneLocation } from './mobile.ts';
-
-export type CustomerDatabase = CustomDatabase & CustomersTables;
-
-export type Scope = 'my' | 'sub' | 'share' | 'public' | 'all';
-
-/** What the caller may do with one customer. */
-export interface Access {
-  row: CustomerRow;
-  /** In charge, or a superior of the one in charge, or admin. */
-  canEdit: boolean;
-  inCharge: boolean;
-}
 
 const toText = (v: string | null | undefined) => v ?? '';
 
 /** How many index steps one fetched-and-sorted match costs, as measured on SQLite. */
 const FTS_SORT_COST = 4;
 
-export function customersDb(db: AppContext['db']): Kysely<CustomerDatabase> {
-  return customDb(db).withTables<CustomersTables>();
-}
-
 /** Customers: scopes, the form, the list and the pool and sharing rules. */
 export function customersRepository(ctx: AppContext) {
-  const db = customersDb(ctx.db);
-  const org = orgRepository(ctx.db);
-  const isAdmin = (me: CurrentEmployee) => me.rights.includes('admin');
-  const isSqlite = ctx.db.getExecutor().adapter instanceof SqliteAdapter;
+  const db = ctx.db;
+  const { access, visible, scopeCondition } = ctx.repository(customerAccess);
   const scalar = scalarCache(ctx.db);
   let trigram: boolean | undefined;
 
@@ -69,30 +45,6 @@ export function customersRepository(ctx: AppContext) {
       }
     }
     return trigram;
-  }
-
-  async function access(me: CurrentEmployee, id: number): Promise<Access | undefined> {
-    const row = await db.selectFrom('customers').selectAll().where('id', '=', id).executeTakeFirst();
-    if (!row) return undefined;
-    const inCharge = row.charge_id === me.id;
-    if (isAdmin(me)) return { row, canEdit: true, inCharge };
-    if (inCharge) return { row, canEdit: true, inCharge };
-    if (row.charge_id !== null && (await org.subordinateIds(me.id)).includes(row.charge_id))
-      return { row, canEdit: true, inCharge };
-    if (row.charge_id === null) return { row, canEdit: false, inCharge };
-    const shared = await db
-      .selectFrom('customer_shares')
-      .select('id')
-      .where('customer_id', '=', id)
-      .where('employee_id', '=', me.id)
-      .executeTakeFirst();
-    return shared ? { row, canEdit: false, inCharge } : undefined;
-  }
-
-  async function visible(me: CurrentEmployee, id: number): Promise<Access> {
-    const a = await access(me, id);
-    if (!a) throw notFound();
-    return a;
   }
 
   async function activeDefinitions() {
@@ -130,45 +82,9 @@ export function customersRepository(ctx: AppContext) {
     };
   }
 
-  /**
-   * The scope as a condition on `c`; admin's "all" is every customer. `inOrder` keeps SQLite from answering
-   * a non-admin's "all" from four index searches it must then sort: the list walks its order and stops early.
-   */
-  async function scopeCondition(me: CurrentEmployee, scope: Scope, inOrder = false) {
-    const subs = scope === 'sub' || (scope === 'all' && !isAdmin(me)) ? await org.subordinateIds(me.id) : [];
-    // SQLite uses no index for a column under a unary plus.
-    const plain = inOrder && isSqlite && scope === 'all';
-    const charge = plain ? sql<number | null>`+${sql.ref('c.charge_id')}` : sql.ref<number | null>('c.charge_id');
-    const id = plain ? sql<number>`+${sql.ref('c.id')}` : sql.ref<number>('c.id');
-    const mine = (eb: Eb) => eb(charge, '=', me.id);
-    const sub = (eb: Eb) => (subs.length ? eb(charge, 'in', subs) : sql<SqlBool>`1 = 0`);
-    const share = (eb: Eb) =>
-      eb(id, 'in', eb.selectFrom('customer_shares as s').select('s.customer_id').where('s.employee_id', '=', me.id));
-    const pool = (eb: Eb) => eb(charge, 'is', null);
-    switch (scope) {
-      case 'my':
-        return mine;
-      case 'sub':
-        return sub;
-      case 'share':
-        return share;
-      case 'public':
-        return pool;
-      case 'all':
-        return isAdmin(me) ? () => sql<SqlBool>`1 = 1` : (eb: Eb) => eb.or([mine(eb), sub(eb), share(eb), pool(eb)]);
-    }
-  }
-
   const listBase = () => db.selectFrom('customers as c');
 
   return {
-    /** The caller's rights on one customer; undefined when the caller may not see it. Other areas ask here. */
-    access,
-    /** Like `access`, but a customer out of sight is a 404. */
-    visible,
-    /** The customers of a scope, as a condition on `c`. */
-    scopeCondition,
-
     /** The form for a new customer, with what the service fills in itself. */
     async newForm(me: CurrentEmployee): Promise<FormField[]> {
       return formFields(await activeDefinitions(), undefined, {
@@ -193,7 +109,7 @@ export function customersRepository(ctx: AppContext) {
       const now = ctx.nowText();
       const { values, ownFields } = read.value;
       return ctx.db.transaction().execute(async (trx) => {
-        const t = customersDb(trx);
+        const t = trx;
         const draft = {
           name: values.name ?? '',
           // A placeholder until the id is known.
@@ -267,14 +183,14 @@ export function customersRepository(ctx: AppContext) {
         let query = listBase().where(inScope);
         for (const c of conditions) query = query.where(c);
         if (keyword === '') return query;
-        if (!fts) return query.where(() => sql<SqlBool>`c.search_text LIKE ${containsPattern(keyword)} ESCAPE '\\'`);
+        if (!fts) return query.where(() => likeContains('c.search_text', keyword));
         const id = ftsInOrder ? sql`+c.id` : sql`c.id`;
         return query.where(
           () => sql<SqlBool>`${id} IN (SELECT rowid FROM customers_fts WHERE customers_fts MATCH ${match})`,
         );
       };
 
-      const page = pageIndexOf(q);
+      const page = pageOf(q['dto.pageIndex']);
       const pageEnd = page * PAGE_SIZE;
       const countQuery = matching(false).select((eb) => eb.fn.countAll<number>().as('n'));
       const pageQuery = (ftsInOrder: boolean) =>
@@ -308,8 +224,8 @@ export function customersRepository(ctx: AppContext) {
           // Newest first; the id settles customers created in the same second.
           .orderBy('c.created_at', 'desc')
           .orderBy('c.id', 'desc')
-          .limit(PAGE_SIZE)
-          .offset((page - 1) * PAGE_SIZE)
+          .limit(pageWindow(page).limit)
+          .offset(pageWindow(page).offset)
           .execute();
 
       let count: number;
@@ -380,7 +296,7 @@ export function customersRepository(ctx: AppContext) {
       if (!a.inCharge && !isAdmin(me)) return { ok: false, message: '只能放弃自己负责的客户' };
       const now = ctx.nowText();
       await ctx.db.transaction().execute(async (trx) => {
-        const t = customersDb(trx);
+        const t = trx;
         await t.deleteFrom('customer_shares').where('customer_id', '=', id).execute();
         await t
           .updateTable('customers')
@@ -421,24 +337,4 @@ export function customersRepository(ctx: AppContext) {
       return { ok: true, value: found ?? { province: '', city: '' } };
     },
   };
-}
-
-/** A customer id from a body or query: a positive integer or its digits. */
-export function customerId(value: number | string | undefined, name: string): number {
-  const n = typeof value === 'number' ? value : Number(value);
-  if (value === undefined || value === '' || !Number.isSafeInteger(n) || n < 1)
-    throw badRequest(`参数 ${name} 应为整数`);
-  return n;
-}
-
-/** "3,7,12" as ids; anything but positive integers is bad input. */
-export function employeeIds(value: string | number): number[] {
-  const parts = String(value)
-    .split(',')
-    .map((p) => p.trim())
-    .filter((p) => p !== '');
-  const ids = parts.map(Number);
-  if (ids.some((n) => !Number.isSafeInteger(n) || n < 1))
-    throw badRequest('参数 sEmployeeIds 应为以逗号分隔的员工编号');
-  return ids;
 }

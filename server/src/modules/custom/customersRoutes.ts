@@ -3,10 +3,11 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { endpoint } from '../../http/endpoint.ts';
 import { answer, ok } from '../../http/envelope.ts';
-import { customerId, customersRepository, employeeIds } from './customersRepository.ts';
+import { idListOf, idOf } from '../../http/query.ts';
+import { customersRepository } from './customersRepository.ts';
 
 export const customersRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
-  const customers = customersRepository(ctx);
+  const customers = ctx.repository(customersRepository);
 
   endpoint(app, 'GetCustomFields', { reply: api.GetCustomFields.reply }, async (request) =>
     ok(await customers.newForm(request.employee)),
@@ -16,7 +17,7 @@ export const customersRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (a
     app,
     'GetCustomDetail',
     { querystring: api.GetCustomDetail.query, reply: api.GetCustomDetail.reply },
-    async (request) => ok(await customers.detailForm(request.employee, customerId(request.query.customId, 'customId'))),
+    async (request) => ok(await customers.detailForm(request.employee, idOf(request.query.customId, 'customId'))),
   );
 
   endpoint(app, 'SaveCustomInfo', { body: api.SaveCustomInfo.body, reply: api.SaveCustomInfo.reply }, async (request) =>
@@ -31,7 +32,7 @@ export const customersRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (a
       answer(
         await customers.update(
           request.employee,
-          customerId(request.body.CustomId, 'CustomId'),
+          idOf(request.body.CustomId, 'CustomId'),
           request.body.UserDefinedFields,
         ),
         '保存成功',
@@ -48,22 +49,22 @@ export const customersRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (a
     },
   );
 
-  const idOf = (body: CustomActionBody) => customerId(body.CustomId ?? body.ID, 'CustomId');
+  const actedOn = (body: CustomActionBody) => idOf(body.CustomId ?? body.ID, 'CustomId');
 
   endpoint(app, 'ReceiveCustom', { body: api.ReceiveCustom.body, reply: api.ReceiveCustom.reply }, async (request) =>
-    answer(await customers.receive(request.employee, idOf(request.body)), '领用成功'),
+    answer(await customers.receive(request.employee, actedOn(request.body)), '领用成功'),
   );
 
   endpoint(app, 'DiscardCustom', { body: api.DiscardCustom.body, reply: api.DiscardCustom.reply }, async (request) =>
-    answer(await customers.discard(request.employee, idOf(request.body)), '放弃成功'),
+    answer(await customers.discard(request.employee, actedOn(request.body)), '放弃成功'),
   );
 
   endpoint(app, 'ShareCustom', { body: api.ShareCustom.body, reply: api.ShareCustom.reply }, async (request) =>
     answer(
       await customers.share(
         request.employee,
-        customerId(request.body.sCustomId, 'sCustomId'),
-        employeeIds(request.body.sEmployeeIds),
+        idOf(request.body.sCustomId, 'sCustomId'),
+        idListOf(request.body.sEmployeeIds, '参数 sEmployeeIds 应为以逗号分隔的员工编号'),
       ),
       '共享成功',
     ),

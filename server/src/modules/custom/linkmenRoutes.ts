@@ -3,14 +3,11 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { endpoint } from '../../http/endpoint.ts';
 import { answer, ok } from '../../http/envelope.ts';
-import { customerId } from './customersRepository.ts';
+import { idOf, pageOf } from '../../http/query.ts';
 import { linkmenRepository } from './linkmenRepository.ts';
 
-/** Pages are counted from 1; 0 or nothing reads as the first page. */
-export const pageOf = (text: string | undefined) => Math.max(1, Number.parseInt(text ?? '', 10) || 1);
-
 export const linkmenRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
-  const linkmen = linkmenRepository(ctx);
+  const linkmen = ctx.repository(linkmenRepository);
 
   endpoint(
     app,
@@ -19,7 +16,7 @@ export const linkmenRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     async (request) => {
       const { rows, count } = await linkmen.list(
         request.employee,
-        customerId(request.query.customId, 'customId'),
+        idOf(request.query.customId, 'customId'),
         pageOf(request.query.pageIdex),
       );
       return ok(rows, { RecordCount: count });

@@ -9,7 +9,7 @@ import { customersRoutes } from './customersRoutes.ts';
 import { linkmenRoutes } from './linkmenRoutes.ts';
 
 export const customRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
-  const custom = customRepository(ctx);
+  const custom = ctx.repository(customRepository);
 
   // The app parses `list` itself: the tree travels as JSON text.
   endpoint(app, 'GetAreaJson', { reply: api.GetAreaJson.reply }, async () => ok(areaJson()));

@@ -6,40 +6,24 @@ import {
   type FeedbackListQuery,
   type FeedbackRecord,
 } from '@crm/contract';
-import { sql, type Kysely, type SqlBool } from 'kysely';
+import { sql, type SqlBool } from 'kysely';
 import type { AppContext } from '../../context.ts';
 import { badRequest, notFound, type Outcome } from '../../http/envelope.ts';
-import type { CurrentEmployee } from '../../org/rights.ts';
-import { parseDateTime, type DateTimeText } from '../../time.ts';
-import { containsPattern, PAGE_SIZE } from '../custom/customersList.ts';
-import { customerId, customersRepository } from '../custom/customersRepository.ts';
-import { pageOf } from '../custom/linkmenRoutes.ts';
-import { linkmenDb, type LinkmenDatabase } from '../custom/linkmenRepository.ts';
+import { isAdmin, type CurrentEmployee } from '../../org/rights.ts';
+import { type DateTimeText } from '../../time.ts';
+import { containsPattern } from '../../db/like.ts';
+import { idListOf, idOf, momentOf, pageOf, pageWindow, textOf } from '../../http/query.ts';
+import { customerAccess } from '../../org/customerAccess.ts';
 import { REMINDER_KINDS } from '../common/reminders.ts';
-import type { FeedbackTables } from './feedbackTables.ts';
-
-export type FeedbackDatabase = LinkmenDatabase & FeedbackTables;
-
-export function feedbackDb(db: AppContext['db']): Kysely<FeedbackDatabase> {
-  return linkmenDb(db).withTables<FeedbackTables>();
-}
 
 export const MAX_PICTURES = 30;
 
 /** The app's "no next follow-up" value. */
 const NO_NEXT_TIME = '1900-01-01';
 
-/** A date or date-time as stored text: a whole day runs from 00:00:00 to 23:59:59. */
-export function momentOf(text: string, end: boolean): DateTimeText | undefined {
-  if (!parseDateTime(text, 'UTC')) return undefined;
-  if (text.length === 10) return `${text} ${end ? '23:59:59' : '00:00:00'}`;
-  if (text.length === 16) return `${text}:${end ? '59' : '00'}`;
-  return text;
-}
-
 /** The next follow-up time as stored: null for none (empty or the app's 1900-01-01), a refusal when malformed. */
 function nextTimeOf(text: string | undefined): Outcome<DateTimeText | null> {
-  const t = (text ?? '').trim();
+  const t = textOf(text);
   if (t === '' || t.includes(NO_NEXT_TIME)) return { ok: true, value: null };
   const moment = momentOf(t, false);
   return moment ? { ok: true, value: moment } : { ok: false, message: '下次跟进时间格式不正确' };
@@ -47,19 +31,13 @@ function nextTimeOf(text: string | undefined): Outcome<DateTimeText | null> {
 
 /** "12,15" as ids in their order, repeats dropped. */
 function fileIdsOf(text: string | undefined): number[] {
-  const parts = (text ?? '')
-    .split(',')
-    .map((p) => p.trim())
-    .filter((p) => p !== '');
-  if (parts.some((p) => !/^[1-9]\d{0,14}$/.test(p))) throw badRequest('参数 FileIds 应为以逗号分隔的图片编号');
-  return [...new Set(parts.map(Number))];
+  return [...new Set(idListOf(text, '参数 FileIds 应为以逗号分隔的图片编号', true))];
 }
 
 /** Follow-ups: written for a customer the caller may see, edited by their author or an admin. */
 export function feedbackRepository(ctx: AppContext) {
-  const db = feedbackDb(ctx.db);
-  const customers = customersRepository(ctx);
-  const isAdmin = (me: CurrentEmployee) => me.rights.includes('admin');
+  const db = ctx.db;
+  const customers = ctx.repository(customerAccess);
 
   const recordQuery = () =>
     db
@@ -154,8 +132,8 @@ export function feedbackRepository(ctx: AppContext) {
         .select(recordColumns)
         .orderBy('f.created_at', 'desc')
         .orderBy('f.id', 'desc')
-        .limit(PAGE_SIZE)
-        .offset((pageNumber - 1) * PAGE_SIZE)
+        .limit(pageWindow(pageNumber).limit)
+        .offset(pageWindow(pageNumber).offset)
         .execute(),
     ]);
     return { count: Number(count?.n ?? 0), rows: await recordsOf(me, rows) };
@@ -163,7 +141,7 @@ export function feedbackRepository(ctx: AppContext) {
 
   /** Checks and columns of a follow-up body. */
   function readBody(body: FeedbackBody) {
-    const t = (v: string | undefined) => (v ?? '').trim();
+    const t = textOf;
     const state = t(body.CustomState);
     if (state === '') return { ok: false as const, message: '请选择客户类别' };
     const way = t(body.fType);
@@ -181,9 +159,9 @@ export function feedbackRepository(ctx: AppContext) {
         phone: t(body.fTelphone),
         contact_way: way,
         link_type: linkType,
-        summary: (body.fSummary ?? '').trim(),
+        summary: textOf(body.fSummary),
         next_time: next.value,
-        next_goal: (body.fNextGoal ?? '').trim(),
+        next_goal: textOf(body.fNextGoal),
       },
     };
   }
@@ -229,7 +207,7 @@ export function feedbackRepository(ctx: AppContext) {
       // The customer of a follow-up never changes.
       customer = existing.customer_id;
     } else {
-      customer = customerId(body.fCustomID, 'fCustomID');
+      customer = idOf(body.fCustomID, 'fCustomID');
       if (!(await customers.access(me, customer))) throw notFound();
     }
     const read = readBody(body);
@@ -241,7 +219,7 @@ export function feedbackRepository(ctx: AppContext) {
     const now = ctx.nowText();
     const values = read.value;
     return ctx.db.transaction().execute(async (trx) => {
-      const t = feedbackDb(trx);
+      const t = trx;
       const linkman = values.linkman_name
         ? await t
             .selectFrom('linkmen')

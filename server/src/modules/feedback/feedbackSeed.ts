@@ -1,7 +1,6 @@
 import type { SeedStep } from '../../seed/index.ts';
 import { DAY_MS, formatDateTime, parseDateTime } from '../../time.ts';
 import { seededRandom } from '../custom/customersSeed.ts';
-import { feedbackDb } from './feedbackRepository.ts';
 import type { NewFeedback } from './feedbackTables.ts';
 
 const SUMMARIES = [
@@ -20,7 +19,7 @@ const GOALS = ['回访样品使用效果', '确认订货数量', '跟进回款',
 export const demoFeedbacks: SeedStep = {
   name: 'demo follow-ups',
   async run({ db, app }) {
-    const t = feedbackDb(db);
+    const t = db;
     const rnd = seededRandom(20260312);
     const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)] as T;
     const now = app.clock.now().getTime();

@@ -3,12 +3,11 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { endpoint } from '../../http/endpoint.ts';
 import { answer, ok } from '../../http/envelope.ts';
-import { customerId } from '../custom/customersRepository.ts';
-import { pageOf } from '../custom/linkmenRoutes.ts';
+import { idOf, pageOf } from '../../http/query.ts';
 import { feedbackRepository } from './feedbackRepository.ts';
 
 export const feedbackRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
-  const feedback = feedbackRepository(ctx);
+  const feedback = ctx.repository(feedbackRepository);
 
   endpoint(app, 'GetContactWayList', { reply: api.GetContactWayList.reply }, async () =>
     ok(await feedback.contactWays()),
@@ -39,7 +38,7 @@ export const feedbackRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (ap
     async (request) => {
       const { rows, count } = await feedback.ofCustomer(
         request.employee,
-        customerId(request.query.customId, 'customId'),
+        idOf(request.query.customId, 'customId'),
         pageOf(request.query.pageIdex),
       );
       return ok(rows, { RecordCount: count });

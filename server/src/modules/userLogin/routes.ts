@@ -6,7 +6,7 @@ import { answer } from '../../http/envelope.ts';
 import { userLoginRepository } from './userLoginRepository.ts';
 
 export const userLoginRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
-  const repo = userLoginRepository(ctx);
+  const repo = ctx.repository(userLoginRepository);
 
   endpoint(
     app,
