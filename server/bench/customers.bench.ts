@@ -11,7 +11,7 @@ import { loadConfig } from '../src/config.ts';
 import { createContext } from '../src/context.ts';
 import { openDatabase } from '../src/db/connection.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
-import { generateCustomers } from '../src/modules/custom/customersSeed.ts';
+import { generateCustomers } from '../src/modules/custom/customers/seed.ts';
 import { seedIfEmpty } from '../src/seed/index.ts';
 
 const COUNT = Number(process.env.BENCH_CUSTOMERS ?? 100_000);

@@ -3,11 +3,13 @@ import { once } from 'node:events';
 import { createServer } from 'node:net';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { serverRoot } from '../src/config.ts';
 import { openDatabase } from '../src/db/connection.ts';
 import { AUTO_WORKERS_CAP, workerCount } from '../src/config.ts';
+import { customerList } from '../src/modules/custom/customers/list.ts';
+import { orgRepository } from '../src/org/orgRepository.ts';
 import { DEMO_PASSWORD, build, dialect, freshDatabase, type Built } from './helpers.ts';
 
 let t: Built;
@@ -95,6 +97,39 @@ describe(`the customer list on ${dialect}`, () => {
       }
       expect(got, keyword).toEqual(want);
     }
+  });
+});
+
+describe.runIf(dialect === 'sqlite')('the customer list plans on SQLite', () => {
+  const planOf = async (q: { compile(): CompiledQuery }) => {
+    const c = q.compile();
+    const r = await t.db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`EXPLAIN QUERY PLAN ${c.sql}`, [...c.parameters]),
+    );
+    return r.rows.map((row) => row.detail);
+  };
+  const plan = async (account: string, keyword: string) => {
+    const me = await orgRepository(t.db).findByAccount(account);
+    return t.ctx.repository(customerList).plan(me!, { 'dto.searchType': 'all', 'dto.keyword': keyword });
+  };
+
+  it('walks the newest-first index or sorts the trigram matches, as each way was written', async () => {
+    const p = await plan('admin', '养殖场');
+    expect(p.fts).toBe(true);
+    const walked = await planOf(p.pageQuery(true));
+    expect(walked[0]).toBe('SCAN c USING INDEX customers_newest');
+    expect(walked.join('\n')).not.toContain('TEMP B-TREE');
+    const sorted = await planOf(p.pageQuery(false));
+    expect(sorted.join('\n')).toMatch(/SCAN customers_fts VIRTUAL TABLE/);
+    expect(sorted[0]).toBe('SEARCH c USING INTEGER PRIMARY KEY (rowid=?)');
+    expect(sorted).toContain('USE TEMP B-TREE FOR ORDER BY');
+  });
+
+  it('answers a salesperson\'s "all" by walking the index, not from four searches it must sort', async () => {
+    const p = await plan('sales1', '');
+    const steps = await planOf(p.pageQuery(false));
+    expect(steps[0]).toBe('SCAN c USING INDEX customers_newest');
+    expect(steps.join('\n')).not.toContain('TEMP B-TREE');
   });
 });
 

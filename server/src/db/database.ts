@@ -1,12 +1,13 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
-import type { CustomTables } from '../modules/custom/customTables.ts';
-import type { CustomersTables } from '../modules/custom/customersTables.ts';
-import type { LinkmenTables } from '../modules/custom/linkmenTables.ts';
-import type { FeedbackTables } from '../modules/feedback/feedbackTables.ts';
+import type { CustomTables } from '../modules/custom/lists/tables.ts';
+import type { CustomersTables } from '../modules/custom/customers/tables.ts';
+import type { LinkmenTables } from '../modules/custom/linkmen/tables.ts';
+import type { ContactWaysTables } from '../modules/feedback/contactWays/tables.ts';
+import type { FollowupsTables } from '../modules/feedback/followups/tables.ts';
 import type { DateTimeText } from '../time.ts';
+import type { Flag } from './columns.ts';
 
-/** 0 or 1: booleans are integers so both dialects read them alike. */
-export type Flag = number;
+export type { Flag };
 
 export interface RolesTable {
   id: Generated<number>;
@@ -99,7 +100,12 @@ export interface CoreTables {
 }
 
 /** Every table of the service: the core ones and each area's, composed as one type. */
-export type Database = CoreTables & CustomTables & CustomersTables & LinkmenTables & FeedbackTables;
+export type Database = CoreTables &
+  CustomTables &
+  CustomersTables &
+  LinkmenTables &
+  ContactWaysTables &
+  FollowupsTables;
 
 export type Role = Selectable<RolesTable>;
 export type Department = Selectable<DepartmentsTable>;

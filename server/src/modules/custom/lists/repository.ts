@@ -1,8 +1,8 @@
 import type { CustomSource, CustomState } from '@crm/contract';
-import type { AppContext } from '../../context.ts';
+import type { AppContext } from '../../../context.ts';
 
-/** Queries and rules of the custom area; later customer queries join this object. */
-export function customRepository(ctx: AppContext) {
+/** The firm's customer categories and sources, in their order. */
+export function customListsRepository(ctx: AppContext) {
   const db = ctx.db;
 
   return {
@@ -28,4 +28,4 @@ export function customRepository(ctx: AppContext) {
   };
 }
 
-export type CustomRepository = ReturnType<typeof customRepository>;
+export type CustomListsRepository = ReturnType<typeof customListsRepository>;

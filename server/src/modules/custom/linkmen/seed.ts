@@ -1,6 +1,6 @@
-import type { SeedStep } from '../../seed/index.ts';
-import { seededRandom } from './customersSeed.ts';
-import type { NewLinkman } from './linkmenTables.ts';
+import type { SeedStep } from '../../../seed/step.ts';
+import { seededRandom } from '../customers/seed.ts';
+import type { NewLinkman } from './tables.ts';
 
 const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '黄', '吴', '徐', '孙', '马', '胡'];
 const GIVEN = ['建华', '丽娟', '国强', '海燕', '志刚', '小红', '明亮', '春梅', '文斌', '淑芬'];

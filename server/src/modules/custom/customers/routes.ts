@@ -1,13 +1,15 @@
 import { api, type CustomActionBody } from '@crm/contract';
 import type { FastifyPluginAsync } from 'fastify';
-import type { AppContext } from '../../context.ts';
-import { endpoint } from '../../http/endpoint.ts';
-import { answer, ok } from '../../http/envelope.ts';
-import { idListOf, idOf } from '../../http/query.ts';
-import { customersRepository } from './customersRepository.ts';
+import type { AppContext } from '../../../context.ts';
+import { endpoint } from '../../../http/endpoint.ts';
+import { answer, ok } from '../../../http/envelope.ts';
+import { idListOf, idOf } from '../../../http/query.ts';
+import { customerList } from './list.ts';
+import { customersRepository } from './repository.ts';
 
 export const customersRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const customers = ctx.repository(customersRepository);
+  const list = ctx.repository(customerList);
 
   endpoint(app, 'GetCustomFields', { reply: api.GetCustomFields.reply }, async (request) =>
     ok(await customers.newForm(request.employee)),
@@ -44,7 +46,7 @@ export const customersRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (a
     'GetCustomList',
     { querystring: api.GetCustomList.query, reply: api.GetCustomList.reply },
     async (request) => {
-      const { rows, count } = await customers.list(request.employee, request.query);
+      const { rows, count } = await list.list(request.employee, request.query);
       return ok(rows, { RecordCount: count });
     },
   );

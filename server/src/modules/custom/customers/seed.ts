@@ -1,8 +1,8 @@
-import type { SeedStep } from '../../seed/index.ts';
-import { DAY_MS, formatDateTime } from '../../time.ts';
-import { DEMO_CUSTOM_SOURCES, DEMO_CUSTOM_STATES } from './customSeed.ts';
-import { searchTextOf } from './customersForm.ts';
-import type { NewCustomer } from './customersTables.ts';
+import type { SeedStep } from '../../../seed/step.ts';
+import { DAY_MS, formatDateTime } from '../../../time.ts';
+import { DEMO_CUSTOM_SOURCES, DEMO_CUSTOM_STATES } from '../lists/seed.ts';
+import { searchTextOf } from './form.ts';
+import type { NewCustomer } from './tables.ts';
 
 /** A small fixed-seed generator, so demo data and benchmarks come out the same every run. */
 export function seededRandom(seed: number): () => number {

@@ -1,10 +1,10 @@
 import { api } from '@crm/contract';
 import type { FastifyPluginAsync } from 'fastify';
-import type { AppContext } from '../../context.ts';
-import { endpoint } from '../../http/endpoint.ts';
-import { answer, ok } from '../../http/envelope.ts';
-import { idOf, pageOf } from '../../http/query.ts';
-import { linkmenRepository } from './linkmenRepository.ts';
+import type { AppContext } from '../../../context.ts';
+import { endpoint } from '../../../http/endpoint.ts';
+import { answer, ok } from '../../../http/envelope.ts';
+import { idOf, pageOf } from '../../../http/query.ts';
+import { linkmenRepository } from './repository.ts';
 
 export const linkmenRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const linkmen = ctx.repository(linkmenRepository);

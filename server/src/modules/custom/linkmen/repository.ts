@@ -1,12 +1,12 @@
 import type { LinkmanBody, LinkmanRecord } from '@crm/contract';
-import type { AppContext } from '../../context.ts';
-import { badRequest, notFound, type Outcome } from '../../http/envelope.ts';
-import type { CurrentEmployee } from '../../org/rights.ts';
-import { parseDateTime } from '../../time.ts';
-import { idOf, pageWindow, textOf } from '../../http/query.ts';
-import { customerAccess } from '../../org/customerAccess.ts';
-import type { LinkmanRow } from './linkmenTables.ts';
-import { isMainlandMobile } from './mobile.ts';
+import type { AppContext } from '../../../context.ts';
+import { badRequest, notFound, type Outcome } from '../../../http/envelope.ts';
+import type { CurrentEmployee } from '../../../org/rights.ts';
+import { parseDateTime } from '../../../time.ts';
+import { idOf, pageWindow, textOf } from '../../../http/query.ts';
+import { customerAccess } from '../../../org/customerAccess.ts';
+import type { LinkmanRow } from './tables.ts';
+import { isMainlandMobile } from '../mobile.ts';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;

@@ -1,7 +1,7 @@
-import type { SeedStep } from '../../seed/index.ts';
-import { DAY_MS, formatDateTime, parseDateTime } from '../../time.ts';
-import { seededRandom } from '../custom/customersSeed.ts';
-import type { NewFeedback } from './feedbackTables.ts';
+import type { SeedStep } from '../../../seed/step.ts';
+import { DAY_MS, formatDateTime, parseDateTime } from '../../../time.ts';
+import { seededRandom } from '../../custom/customers/seed.ts';
+import type { NewFeedback } from './tables.ts';
 
 const SUMMARIES = [
   '电话回访，育肥猪长势良好，客户对料肉比满意',

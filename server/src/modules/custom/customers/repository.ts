@@ -1,52 +1,17 @@
 import { randomUUID } from 'node:crypto';
-import type { CustomerListRow, FormField, PhoneLocationRecord, SavedFormField } from '@crm/contract';
-import { sql, type SqlBool } from 'kysely';
-import type { AppContext } from '../../context.ts';
-import { notFound, type Outcome } from '../../http/envelope.ts';
-import { customerAccess, type Scope } from '../../org/customerAccess.ts';
-import { isAdmin, type CurrentEmployee } from '../../org/rights.ts';
-import { scalarCache } from './customersCount.ts';
-import {
-  NEW_CUSTOMER_CODE,
-  centsToYuan,
-  formFields,
-  readForm,
-  searchTextOf,
-  type ShownValues,
-} from './customersForm.ts';
-import { likeContains } from '../../db/like.ts';
-import { PAGE_SIZE, pageOf, pageWindow } from '../../http/query.ts';
-import { filterConditions, type CustomListQuery } from './customersList.ts';
-import type { CustomerRow } from './customersTables.ts';
-import { isMainlandMobile, phoneLocation } from './mobile.ts';
+import type { FormField, PhoneLocationRecord, SavedFormField } from '@crm/contract';
+import type { AppContext } from '../../../context.ts';
+import { notFound, type Outcome } from '../../../http/envelope.ts';
+import { customerAccess } from '../../../org/customerAccess.ts';
+import { isAdmin, type CurrentEmployee } from '../../../org/rights.ts';
+import { NEW_CUSTOMER_CODE, centsToYuan, formFields, readForm, searchTextOf, type ShownValues } from './form.ts';
+import type { CustomerRow } from './tables.ts';
+import { isMainlandMobile, phoneLocation } from '../mobile.ts';
 
-const toText = (v: string | null | undefined) => v ?? '';
-
-/** How many index steps one fetched-and-sorted match costs, as measured on SQLite. */
-const FTS_SORT_COST = 4;
-
-/** Customers: scopes, the form, the list and the pool and sharing rules. */
+/** Customers: the form, create and update, and the pool and sharing rules. The list is in list.ts. */
 export function customersRepository(ctx: AppContext) {
   const db = ctx.db;
-  const { access, visible, scopeCondition } = ctx.repository(customerAccess);
-  const scalar = scalarCache(ctx.db);
-  let trigram: boolean | undefined;
-
-  // The FTS5 trigram table exists on SQLite builds that have it; elsewhere the keyword scans with LIKE.
-  async function hasTrigram(): Promise<boolean> {
-    if (trigram === undefined) {
-      try {
-        const r = await sql<{
-          n: number;
-        }>`SELECT count(*) AS n FROM sqlite_master WHERE name = 'customers_fts'`.execute(ctx.db);
-        trigram = Number(r.rows[0]?.n ?? 0) > 0;
-      } catch {
-        trigram = false;
-      }
-    }
-    return trigram;
-  }
-
+  const { access, visible } = ctx.repository(customerAccess);
   async function activeDefinitions() {
     return db
       .selectFrom('custom_fields')
@@ -81,8 +46,6 @@ export function customersRepository(ctx: AppContext) {
       debt_total: String(centsToYuan(Number(row.debt_cents))),
     };
   }
-
-  const listBase = () => db.selectFrom('customers as c');
 
   return {
     /** The form for a new customer, with what the service fills in itself. */
@@ -167,111 +130,6 @@ export function customersRepository(ctx: AppContext) {
         .where('id', '=', id)
         .execute();
       return { ok: true, value: id };
-    },
-
-    async list(me: CurrentEmployee, q: CustomListQuery): Promise<{ rows: CustomerListRow[]; count: number }> {
-      const scope: Scope = q['dto.searchType'] ? (q['dto.searchType'] as Scope) : 'all';
-      const inScope = await scopeCondition(me, scope, true);
-      const conditions = filterConditions(q, ctx.clock.now(), ctx.config.timezone);
-      const keyword = (q['dto.keyword'] ?? '').trim().toLowerCase();
-      const fts = keyword !== '' && [...keyword].length >= 3 && (await hasTrigram());
-      const match = `"${keyword.replace(/"/g, '""')}"`;
-
-      // `ftsInOrder` walks the newest-first index checking each id against the matches, instead of
-      // fetching every match and sorting: the better plan when matches are many.
-      const matching = (ftsInOrder: boolean) => {
-        let query = listBase().where(inScope);
-        for (const c of conditions) query = query.where(c);
-        if (keyword === '') return query;
-        if (!fts) return query.where(() => likeContains('c.search_text', keyword));
-        const id = ftsInOrder ? sql`+c.id` : sql`c.id`;
-        return query.where(
-          () => sql<SqlBool>`${id} IN (SELECT rowid FROM customers_fts WHERE customers_fts MATCH ${match})`,
-        );
-      };
-
-      const page = pageOf(q['dto.pageIndex']);
-      const pageEnd = page * PAGE_SIZE;
-      const countQuery = matching(false).select((eb) => eb.fn.countAll<number>().as('n'));
-      const pageQuery = (ftsInOrder: boolean) =>
-        matching(ftsInOrder)
-          .leftJoin('employees as ch', 'ch.id', 'c.charge_id')
-          .select([
-            'c.id',
-            'c.code',
-            'c.name',
-            'c.category',
-            'c.source',
-            'c.contact_name',
-            'c.phone1',
-            'c.phone2',
-            'c.mobile',
-            'c.province',
-            'c.city',
-            'c.county',
-            'c.address',
-            'c.industry',
-            'c.last_contact_summary',
-            'c.last_operator',
-            'c.last_contact_time',
-            'ch.name as charge_name',
-            'c.sale_total_cents',
-            'c.debt_cents',
-            'c.created_at',
-            'c.contract_start',
-            'c.contract_end',
-          ])
-          // Newest first; the id settles customers created in the same second.
-          .orderBy('c.created_at', 'desc')
-          .orderBy('c.id', 'desc')
-          .limit(pageWindow(page).limit)
-          .offset(pageWindow(page).offset)
-          .execute();
-
-      let count: number;
-      let rows: Awaited<ReturnType<typeof pageQuery>>;
-      if (fts) {
-        // Walking the index takes about customers / matches steps per row shown; fetching and sorting
-        // the matches takes one dearer step per match.
-        count = await scalar(countQuery.compile());
-        const customers = await scalar(
-          db
-            .selectFrom('customers')
-            .select((eb) => eb.fn.max('id').as('n'))
-            .compile(),
-        );
-        rows = count === 0 ? [] : await pageQuery(count * count * FTS_SORT_COST >= pageEnd * customers);
-      } else {
-        [count, rows] = await Promise.all([scalar(countQuery.compile()), pageQuery(false)]);
-      }
-      return {
-        count,
-        rows: rows.map((r) => ({
-          cID: r.id,
-          cCustomCode: r.code,
-          cCustomName: r.name,
-          cCustomState: r.category,
-          cSource: r.source,
-          cLinkMan: r.contact_name,
-          cTelphone1: r.phone1,
-          cTelphone2: r.phone2,
-          cMobilePhone: r.mobile,
-          cProvince: r.province,
-          cCity: r.city,
-          cCounty: r.county,
-          cAddress: r.address,
-          cIndustry: r.industry,
-          cLastContactSummary: r.last_contact_summary,
-          cLastOperator: r.last_operator,
-          cLastContactTime: toText(r.last_contact_time),
-          cChargeMan: toText(r.charge_name),
-          cSaleTotal: centsToYuan(Number(r.sale_total_cents)),
-          cDebtTotal: centsToYuan(Number(r.debt_cents)),
-          cAddTime: r.created_at,
-          cContractStart: toText(r.contract_start),
-          cContractEnd: toText(r.contract_end),
-        })),
-      };
     },
 
     /** Takes a pool customer into the caller's charge; a race with another taker is settled by the update. */
