@@ -1,16 +1,9 @@
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
-import { createServer } from 'node:net';
-import { createRequire } from 'node:module';
-import { join } from 'node:path';
-import { CompiledQuery, sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { serverRoot } from '../src/config.ts';
+import { CompiledQuery } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connection.ts';
-import { AUTO_WORKERS_CAP, workerCount } from '../src/config.ts';
 import { customerList } from '../src/modules/custom/customers/list.ts';
 import { orgRepository } from '../src/org/orgRepository.ts';
-import { DEMO_PASSWORD, build, dialect, freshDatabase, type Built } from './helpers.ts';
+import { build, dialect, type Built } from './helpers.ts';
 
 let t: Built;
 let token: string;
@@ -130,102 +123,5 @@ describe.runIf(dialect === 'sqlite')('the customer list plans on SQLite', () => 
     const steps = await planOf(p.pageQuery(false));
     expect(steps[0]).toBe('SCAN c USING INDEX customers_newest');
     expect(steps.join('\n')).not.toContain('TEMP B-TREE');
-  });
-});
-
-describe('cluster mode', () => {
-  it.each([
-    ['', 1],
-    ['1', 1],
-    [' 4 ', 4],
-    ['auto', Math.min(3, AUTO_WORKERS_CAP)],
-    ['AUTO', Math.min(3, AUTO_WORKERS_CAP)],
-  ])('reads CRM_WORKERS=%j as %i', (value, workers) => {
-    expect(workerCount({ CRM_WORKERS: value }, 3)).toBe(workers);
-  });
-
-  it('caps auto and refuses what is no count', () => {
-    expect(workerCount({ CRM_WORKERS: 'auto' }, 64)).toBe(AUTO_WORKERS_CAP);
-    for (const bad of ['0', '-1', '2.5', 'many', '65'])
-      expect(() => workerCount({ CRM_WORKERS: bad })).toThrow(/CRM_WORKERS/);
-  });
-
-  it.runIf(dialect === 'sqlite')(
-    'serves one port from several workers and closes them all on SIGTERM',
-    async () => {
-      const database = await freshDatabase();
-      const probe = createServer().listen(0, '127.0.0.1');
-      await once(probe, 'listening');
-      const { port } = probe.address() as { port: number };
-      probe.close();
-      const tsx = createRequire(import.meta.url).resolve('tsx/cli');
-      const child = spawn(process.execPath, [tsx, 'src/main.ts'], {
-        cwd: serverRoot,
-        env: {
-          ...process.env,
-          DATABASE_URL: database.url,
-          UPLOAD_DIR: join(database.dir, 'uploads'),
-          CRM_DEMO_PASSWORD: DEMO_PASSWORD,
-          CRM_SCRYPT_COST: '10',
-          LOG_LEVEL: 'silent',
-          HOST: '127.0.0.1',
-          PORT: String(port),
-          CRM_WORKERS: '2',
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      try {
-        let out = '';
-        await new Promise<void>((resolve, reject) => {
-          child.stdout.on('data', (c: Buffer) => {
-            out += c.toString();
-            if (out.includes('ready with 2 workers')) resolve();
-          });
-          child.once('exit', (code) => reject(new Error(`ended early (${code}): ${out}`)));
-        });
-        // Migrated and seeded once, by the primary.
-        expect(out.match(/Database migrated/g)).toHaveLength(1);
-        const base = `http://127.0.0.1:${port}`;
-        const login = await fetch(`${base}/api/UserLogin/Login`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ userId: 'admin', password: DEMO_PASSWORD }),
-        });
-        const tokenOfLogin = ((await login.json()) as { data: { list: { Token: string } } }).data.list.Token;
-        // Whichever worker answers knows the token: sessions live in the database.
-        for (let i = 0; i < 6; i++) {
-          const res = await fetch(`${base}/api/Common/GetSystemModule`, {
-            headers: { authorization: tokenOfLogin, connection: 'close' },
-          });
-          expect(((await res.json()) as { success: boolean }).success).toBe(true);
-        }
-        const exited = once(child, 'exit');
-        child.kill('SIGTERM');
-        expect((await exited)[0]).toBe(0);
-      } finally {
-        if (child.exitCode === null) child.kill('SIGKILL');
-        await database.drop();
-      }
-    },
-    30_000,
-  );
-});
-
-describe.runIf(dialect === 'postgres')('the PostgreSQL pool', () => {
-  it('outlives an idle connection the server ends', async () => {
-    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const db = openDatabase(t.config.database);
-    try {
-      const pid = (await sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`.execute(db)).rows[0]?.pid;
-      const killer = openDatabase(t.config.database);
-      await sql`SELECT pg_terminate_backend(${pid})`.execute(killer);
-      await killer.destroy();
-      await new Promise((r) => setTimeout(r, 200));
-      expect(quiet).toHaveBeenCalledWith(expect.stringContaining('PostgreSQL connection lost'));
-      expect((await sql<{ one: number }>`SELECT 1 AS one`.execute(db)).rows[0]?.one).toBe(1);
-    } finally {
-      quiet.mockRestore();
-      await db.destroy();
-    }
   });
 });

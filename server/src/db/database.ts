@@ -1,5 +1,5 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
-import type { CustomTables } from '../modules/custom/lists/tables.ts';
+import type { CustomListsTables } from '../modules/custom/lists/tables.ts';
 import type { CustomersTables } from '../modules/custom/customers/tables.ts';
 import type { LinkmenTables } from '../modules/custom/linkmen/tables.ts';
 import type { ContactWaysTables } from '../modules/feedback/contactWays/tables.ts';
@@ -101,7 +101,7 @@ export interface CoreTables {
 
 /** Every table of the service: the core ones and each area's, composed as one type. */
 export type Database = CoreTables &
-  CustomTables &
+  CustomListsTables &
   CustomersTables &
   LinkmenTables &
   ContactWaysTables &

@@ -8,7 +8,7 @@ export interface CustomListTable {
 }
 
 /** The tables of the custom area, joined to the database type with `db.withTables` (a type, as that needs). */
-export type CustomTables = {
+export type CustomListsTables = {
   custom_states: CustomListTable;
   custom_sources: CustomListTable;
 };
