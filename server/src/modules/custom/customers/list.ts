@@ -87,28 +87,21 @@ export function filterConditions(q: CustomListQuery, now: Date, timeZone: string
       eb.or([contains('c.phone1', phone)(eb), contains('c.phone2', phone)(eb), contains('c.mobile', phone)(eb)]),
     );
 
-  const chargeMan = v('dto.chargeMan');
-  if (chargeMan !== '')
-    out.push((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('employees as ce')
-          .select('ce.id')
-          .whereRef('ce.id', '=', 'c.charge_id')
-          .where(() => likeContains('ce.name', chargeMan)),
-      ),
-    );
-  const creator = v('dto.creator');
-  if (creator !== '')
-    out.push((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('employees as cr')
-          .select('cr.id')
-          .whereRef('cr.id', '=', 'c.creator_id')
-          .where(() => likeContains('cr.name', creator)),
-      ),
-    );
+  // The employee in charge, or who created the customer, by a part of the name.
+  const employeeNamed = (column: 'c.charge_id' | 'c.creator_id', text: string) => {
+    if (text !== '')
+      out.push((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('employees as e')
+            .select('e.id')
+            .whereRef('e.id', '=', column)
+            .where(() => likeContains('e.name', text)),
+        ),
+      );
+  };
+  employeeNamed('c.charge_id', v('dto.chargeMan'));
+  employeeNamed('c.creator_id', v('dto.creator'));
   const department = v('dto.department');
   if (department !== '')
     out.push((eb) =>

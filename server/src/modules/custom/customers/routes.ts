@@ -2,7 +2,7 @@ import { api, type CustomActionBody } from '@crm/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../../context.ts';
 import { endpoint } from '../../../http/endpoint.ts';
-import { answer, ok } from '../../../http/envelope.ts';
+import { answer, ok, paged } from '../../../http/envelope.ts';
 import { idListOf, idOf } from '../../../http/query.ts';
 import { customerList } from './list.ts';
 import { customersRepository } from './repository.ts';
@@ -45,10 +45,7 @@ export const customersRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (a
     app,
     'GetCustomList',
     { querystring: api.GetCustomList.query, reply: api.GetCustomList.reply },
-    async (request) => {
-      const { rows, count } = await list.list(request.employee, request.query);
-      return ok(rows, { RecordCount: count });
-    },
+    async (request) => paged(await list.list(request.employee, request.query)),
   );
 
   const actedOn = (body: CustomActionBody) => idOf(body.CustomId ?? body.ID, 'CustomId');

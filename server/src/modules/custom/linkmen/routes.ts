@@ -2,7 +2,7 @@ import { api } from '@crm/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../../context.ts';
 import { endpoint } from '../../../http/endpoint.ts';
-import { answer, ok } from '../../../http/envelope.ts';
+import { answer, paged } from '../../../http/envelope.ts';
 import { idOf, pageOf } from '../../../http/query.ts';
 import { linkmenRepository } from './repository.ts';
 
@@ -13,14 +13,10 @@ export const linkmenRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app
     app,
     'GetCustomLinkman',
     { querystring: api.GetCustomLinkman.query, reply: api.GetCustomLinkman.reply },
-    async (request) => {
-      const { rows, count } = await linkmen.list(
-        request.employee,
-        idOf(request.query.customId, 'customId'),
-        pageOf(request.query.pageIdex),
-      );
-      return ok(rows, { RecordCount: count });
-    },
+    async (request) =>
+      paged(
+        await linkmen.list(request.employee, idOf(request.query.customId, 'customId'), pageOf(request.query.pageIdex)),
+      ),
   );
 
   endpoint(

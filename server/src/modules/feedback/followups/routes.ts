@@ -2,7 +2,7 @@ import { api } from '@crm/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../../context.ts';
 import { endpoint } from '../../../http/endpoint.ts';
-import { answer, ok } from '../../../http/envelope.ts';
+import { answer, paged } from '../../../http/envelope.ts';
 import { idOf, pageOf } from '../../../http/query.ts';
 import { followupList } from './list.ts';
 import { followupsRepository } from './repository.ts';
@@ -23,23 +23,20 @@ export const followupsRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (a
     app,
     'GetFeedbackList',
     { querystring: api.GetFeedbackList.query, reply: api.GetFeedbackList.reply },
-    async (request) => {
-      const { rows, count } = await lists.list(request.employee, request.query);
-      return ok(rows, { RecordCount: count });
-    },
+    async (request) => paged(await lists.list(request.employee, request.query)),
   );
 
   endpoint(
     app,
     'GetCustomFeedback',
     { querystring: api.GetCustomFeedback.query, reply: api.GetCustomFeedback.reply },
-    async (request) => {
-      const { rows, count } = await lists.ofCustomer(
-        request.employee,
-        idOf(request.query.customId, 'customId'),
-        pageOf(request.query.pageIdex),
-      );
-      return ok(rows, { RecordCount: count });
-    },
+    async (request) =>
+      paged(
+        await lists.ofCustomer(
+          request.employee,
+          idOf(request.query.customId, 'customId'),
+          pageOf(request.query.pageIdex),
+        ),
+      ),
   );
 };
