@@ -21,8 +21,8 @@ afterAll(async () => {
 const tables = async () =>
   (await db.introspection.getTables())
     .map((t) => t.name)
-    // SQLite's full-text index keeps shadow tables of its own.
-    .filter((n) => !n.startsWith('kysely_') && !n.startsWith('customers_fts') && !n.startsWith('orders_fts'))
+    // SQLite's full-text indexes keep shadow tables of their own, and a table of positions to build tokens.
+    .filter((n) => !n.startsWith('kysely_') && !/^\w+_(fts|grams)/.test(n) && n !== 'search_positions')
     .sort();
 
 describe(`migrations on ${dialect}`, () => {

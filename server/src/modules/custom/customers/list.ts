@@ -6,7 +6,8 @@ import { likeContains } from '../../../db/like.ts';
 import { badRequest } from '../../../http/envelope.ts';
 import { momentOf, PAGE_SIZE, pageOf, pageWindow } from '../../../http/query.ts';
 import { customerAccess, type CustomerEb, type Scope } from '../../../org/customerAccess.ts';
-import type { CurrentEmployee } from '../../../org/rights.ts';
+import { isAdmin, type CurrentEmployee } from '../../../org/rights.ts';
+import { customerSearch, keywordSearch } from '../../../db/search.ts';
 import { centsToYuan } from './form.ts';
 import { DAY_MS, formatDateTime } from '../../../time.ts';
 
@@ -177,62 +178,54 @@ const toText = (v: string | null | undefined) => v ?? '';
 const FTS_SORT_COST = 4;
 
 /**
- * The customer list: scope, filter and keyword, one page newest first with the count of all matches. A keyword of
- * three or more characters is answered from the FTS5 trigram table on SQLite, and the planner below picks between
+ * The customer list: scope, filter and keyword, one page newest first with the count of all matches. The keyword
+ * is found through `keywordSearch` (an index for every length), and on SQLite the planner below picks between
  * walking the newest-first index and sorting the matches. Take it with `ctx.repository(customerList)`: its
  * remembered counts are shared by every request.
  */
 export function customerList(ctx: AppContext) {
   const db = ctx.db;
   const { scopeCondition } = ctx.repository(customerAccess);
+  const search = ctx.repository(keywordSearch);
   const scalar = scalarCache(ctx.db);
-  let trigram: boolean | undefined;
-
-  // The FTS5 trigram table exists on SQLite builds that have it; elsewhere the keyword scans with LIKE.
-  async function hasTrigram(): Promise<boolean> {
-    if (trigram === undefined) {
-      try {
-        const r = await sql<{
-          n: number;
-        }>`SELECT count(*) AS n FROM sqlite_master WHERE name = 'customers_fts'`.execute(ctx.db);
-        trigram = Number(r.rows[0]?.n ?? 0) > 0;
-      } catch {
-        trigram = false;
-      }
-    }
-    return trigram;
-  }
+  const maxId = db
+    .selectFrom('customers')
+    .select((eb) => eb.fn.max('id').as('n'))
+    .compile();
 
   const listBase = () => db.selectFrom('customers as c');
 
   /**
    * The queries one request runs: the count of all matches, and the page in either of the two ways.
-   * `ftsInOrder` walks the newest-first index checking each id against the matches, instead of fetching every
-   * match and sorting: the better plan when matches are many.
+   * `walk` follows the newest-first index checking each row's text, instead of fetching every match and
+   * sorting: the better plan when matches are many.
    */
   async function plan(me: CurrentEmployee, q: CustomListQuery) {
     const scope: Scope = q['dto.searchType'] ? (q['dto.searchType'] as Scope) : 'all';
     const inScope = await scopeCondition(me, scope, true);
     const conditions = filterConditions(q, ctx.clock.now(), ctx.config.timezone);
     const keyword = (q['dto.keyword'] ?? '').trim().toLowerCase();
-    const fts = keyword !== '' && [...keyword].length >= 3 && (await hasTrigram());
-    const match = `"${keyword.replace(/"/g, '""')}"`;
+    const found = keyword === '' ? undefined : await search.match(customerSearch, keyword);
+    const fts = found !== undefined && found.index !== 'scan' && !search.postgres;
 
-    const matching = (ftsInOrder: boolean) => {
+    const matching = (walk: boolean) => {
       let query = listBase().where(inScope);
       for (const c of conditions) query = query.where(c);
-      if (keyword === '') return query;
-      if (!fts) return query.where(() => likeContains('c.search_text', keyword));
-      const id = ftsInOrder ? sql`+c.id` : sql`c.id`;
-      return query.where(
-        () => sql<SqlBool>`${id} IN (SELECT rowid FROM customers_fts WHERE customers_fts MATCH ${match})`,
-      );
+      if (!found) return query;
+      return query.where(() => (walk && fts ? found.rowCheck : found.condition()));
     };
 
     const page = pageOf(q['dto.pageIndex']);
-    const countQuery = matching(false).select((eb) => eb.fn.countAll<number>().as('n'));
-    const pageQuery = (ftsInOrder: boolean) =>
-      matching(ftsInOrder)
+    // Nothing else narrows admin's "all": the index alone counts.
+    const everything = scope === 'all' && isAdmin(me) && conditions.length === 0;
+    const countQuery =
+      everything && found?.countAll
+        ? found.countAll
+        : matching(false)
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .compile();
+    const pageQuery = (walk: boolean) =>
+      matching(walk)
         .leftJoin('employees as ch', 'ch.id', 'c.charge_id')
         .select([
           'c.id',
@@ -264,27 +257,20 @@ export function customerList(ctx: AppContext) {
         .orderBy('c.id', 'desc')
         .limit(pageWindow(page).limit)
         .offset(pageWindow(page).offset);
-    return { fts, page, countQuery, pageQuery };
+    return { fts, index: found?.index, page, countQuery, pageQuery };
   }
 
   async function list(me: CurrentEmployee, q: CustomListQuery): Promise<{ rows: CustomerListRow[]; count: number }> {
     const { fts, page, countQuery, pageQuery } = await plan(me, q);
     const pageEnd = page * PAGE_SIZE;
-    let count: number;
-    let rows: Awaited<ReturnType<ReturnType<typeof pageQuery>['execute']>>;
-    if (fts) {
+    const count = await scalar(countQuery);
+    let rows: Awaited<ReturnType<ReturnType<typeof pageQuery>['execute']>> = [];
+    // A page past the last match (or no match at all) needs no query.
+    if (count > (page - 1) * PAGE_SIZE) {
       // Walking the index takes about customers / matches steps per row shown; fetching and sorting
       // the matches takes one dearer step per match.
-      count = await scalar(countQuery.compile());
-      const customers = await scalar(
-        db
-          .selectFrom('customers')
-          .select((eb) => eb.fn.max('id').as('n'))
-          .compile(),
-      );
-      rows = count === 0 ? [] : await pageQuery(count * count * FTS_SORT_COST >= pageEnd * customers).execute();
-    } else {
-      [count, rows] = await Promise.all([scalar(countQuery.compile()), pageQuery(false).execute()]);
+      const walk = fts && count * count * FTS_SORT_COST >= pageEnd * (await scalar(maxId));
+      rows = await pageQuery(walk).execute();
     }
     return {
       count,
