@@ -1,82 +1,92 @@
-// GetCustomList with a keyword over 100,000 customers on SQLite at 200 connections, against a bare route.
-// The server runs in its own process (or cluster), the load generator in another, both on 127.0.0.1.
+// `npm run bench`: GetCustomList's keyword search at 10k, 100k and 1M customers on SQLite (BENCH_SIZES to pick).
+// Databases are filled once by the seed (`npm run seed`) and kept in data/bench/ between runs. For each size:
+// one request per keyword length and match count, the saturation of one worker and of CRM_WORKERS=auto,
+// p99 of an open loop at half the one-worker saturation, the raw floor of the same SQL through better-sqlite3,
+// and an open loop at twice the saturation then half of it (the overload shedding and its recovery).
+// Every request goes to 127.0.0.1; every loop is bounded in time.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import { createServer } from 'node:net';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { loadConfig } from '../src/config.ts';
+import autocannon from 'autocannon';
+import SqliteDatabase from 'better-sqlite3';
+import { loadConfig, repoRoot, workerCount } from '../src/config.ts';
 import { createContext } from '../src/context.ts';
 import { openDatabase } from '../src/db/connection.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
-import { generateCustomers } from '../src/modules/custom/customers/seed.ts';
+import { customerList } from '../src/modules/custom/customers/list.ts';
+import { orgRepository } from '../src/org/orgRepository.ts';
 import { seedIfEmpty } from '../src/seed/index.ts';
+import { RARE_NAME, seedCustomers } from './seed.ts';
 
-const COUNT = Number(process.env.BENCH_CUSTOMERS ?? 100_000);
-const CONNECTIONS = 200;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const SEQUENTIAL = 200;
+const SIZES = (process.env.BENCH_SIZES ?? '10000,100000,1000000').split(',').map(Number);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const CONNECTIONS = 64;
 const PASSWORD = 'bench-pass-2026';
-const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 4);
-// The load generator keeps its threads; the rest of the machine may serve.
-const MANY = Number(process.env.BENCH_WORKERS ?? Math.max(2, Math.min(8, availableParallelism() - LOAD_THREADS)));
-
 const here = fileURLToPath(new URL('.', import.meta.url));
-const autocannonBin = fileURLToPath(import.meta.resolve('autocannon/autocannon.js'));
+const dataDir = join(repoRoot, 'data', 'bench');
 
-const dir = await mkdtemp(join(tmpdir(), 'crm-bench-'));
-const env = {
-  DATABASE_URL: `sqlite:${join(dir, 'crm.db')}`,
-  UPLOAD_DIR: join(dir, 'uploads'),
+/** Keywords of each length with no, few and many matches over the generated customers. */
+const KEYWORDS: [string, string][] = [
+  ['1 none', '鑫'],
+  ['1 few', RARE_NAME.slice(0, 1)],
+  ['1 many', '王'],
+  ['2 none', '牧场'],
+  ['2 few', RARE_NAME.slice(0, 2)],
+  ['2 many', '兴旺'],
+  ['3 none', '养牛场'],
+  ['3 few', RARE_NAME.slice(0, 3)],
+  ['3 many', '养殖场'],
+  ['4+ none', '远方牧场'],
+  ['4+ few', RARE_NAME],
+  ['4+ many', '生猪养殖场'],
+];
+const pathOf = (keyword: string, page = 1) =>
+  `/api/Custom/GetCustomList?${new URLSearchParams({ 'dto.keyword': keyword, 'dto.pageIndex': String(page) })}`;
+
+const env = (file: string) => ({
+  DATABASE_URL: `sqlite:${file}`,
+  UPLOAD_DIR: join(dataDir, 'uploads'),
   CRM_DEMO_PASSWORD: PASSWORD,
   CRM_SCRYPT_COST: '10',
   LOG_LEVEL: 'silent',
   HOST: '127.0.0.1',
-};
+});
 
-async function fillDatabase(): Promise<void> {
-  const config = loadConfig(env);
+async function database(size: number): Promise<string> {
+  const file = join(dataDir, `customers-${size}.db`);
+  if (existsSync(file)) return file;
+  mkdirSync(dataDir, { recursive: true });
+  const filling = `${file}.filling`;
+  for (const f of [filling, `${filling}-wal`, `${filling}-shm`]) rmSync(f, { force: true });
+  const config = loadConfig(env(filling));
   const db = openDatabase(config.database);
+  const began = Date.now();
   await migrateToLatest(db);
   await seedIfEmpty(createContext(config, db));
-  const staff = await db.selectFrom('employees').select(['id', 'name']).execute();
-  const rows = generateCustomers(
-    COUNT,
-    7,
-    {
-      charge: [...staff.map((s) => s.id), null],
-      creator: staff[0]?.id ?? 1,
-      operators: new Map(staff.map((s) => [s.id, s.name])),
-    },
-    new Date(),
-    config.timezone,
-  );
-  for (const r of rows) r.code = `B${r.code}`;
-  const started = Date.now();
-  for (let i = 0; i < rows.length; i += 500)
-    await db
-      .insertInto('customers')
-      .values(rows.slice(i, i + 500))
-      .execute();
-  console.log(`inserted ${COUNT} customers in ${Date.now() - started} ms`);
+  await seedCustomers(db, size, () => undefined);
   await db.destroy();
+  renameSync(filling, file);
+  console.log(`filled ${size} customers in ${((Date.now() - began) / 1000).toFixed(1)} s`);
+  return file;
 }
 
 async function freePort(): Promise<number> {
-  const probe = createServer();
-  probe.listen(0, '127.0.0.1');
+  const probe = createServer().listen(0, '127.0.0.1');
   await once(probe, 'listening');
   const { port } = probe.address() as { port: number };
   probe.close();
   return port;
 }
 
-async function startServer(workers: number): Promise<{ child: ChildProcess; base: string }> {
+async function startServer(file: string, workers: string) {
   const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'server.ts')], {
-    env: { ...process.env, ...env, PORT: String(port), CRM_WORKERS: String(workers) },
+    env: { ...process.env, ...env(file), PORT: String(port), CRM_WORKERS: workers },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   let out = '';
@@ -88,117 +98,195 @@ async function startServer(workers: number): Promise<{ child: ChildProcess; base
     child.once('exit', (code) => reject(new Error(`server ended before it was ready (${code})\n${out}`)));
   });
   child.stdout?.resume();
-  return { child, base: `http://127.0.0.1:${port}` };
+  const base = `http://127.0.0.1:${port}`;
+  const login = await fetch(`${base}/api/UserLogin/Login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ userId: 'admin', password: PASSWORD }),
+  });
+  const token = ((await login.json()) as { data: { list: { Token: string } } }).data.list.Token;
+  return { child, port, token };
 }
 
 async function stopServer(child: ChildProcess): Promise<void> {
   const exited = once(child, 'exit');
   child.kill('SIGTERM');
-  const [code] = (await exited) as [number | null];
-  if (code !== 0) throw new Error(`server ended with ${code} on SIGTERM`);
+  await exited;
 }
 
-interface Load {
-  p50: number;
-  p99: number;
-  rps: number;
+const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+
+/** One GET; resolves with the status and the time from `since`. */
+function get(port: number, path: string, token: string, since = performance.now()) {
+  return new Promise<{ status: number; ms: number; body: string }>((resolve, reject) => {
+    const req = http.get({ host: '127.0.0.1', port, path, agent, headers: { authorization: token } }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: performance.now() - since, body }));
+    });
+    req.on('error', reject);
+  });
 }
 
-async function load(url: string, headers: Record<string, string>): Promise<Load> {
-  const args = [autocannonBin, '-j', '-c', String(CONNECTIONS), '-d', String(SECONDS), '-w', String(LOAD_THREADS)];
-  for (const [k, v] of Object.entries(headers)) args.push('-H', `${k}=${v}`);
-  args.push(url);
-  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'pipe'] });
-  let out = '';
-  let err = '';
-  child.stdout.on('data', (c: Buffer) => (out += c.toString()));
-  child.stderr.on('data', (c: Buffer) => (err += c.toString()));
-  const [code] = (await once(child, 'exit')) as [number | null];
-  if (code !== 0) throw new Error(`autocannon failed (${code}): ${err}`);
-  const r = JSON.parse(out) as {
-    latency: { p50: number; p99: number };
-    requests: { average: number };
-    non2xx: number;
-    errors: number;
-    timeouts: number;
-  };
-  if (r.non2xx > 0 || r.errors > 0 || r.timeouts > 0)
-    throw new Error(`${url}: ${r.non2xx} non-2xx, ${r.errors} errors, ${r.timeouts} time-outs`);
-  return { p50: r.latency.p50, p99: r.latency.p99, rps: r.requests.average };
+const quantile = (sorted: number[], q: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
+
+/** Closed loop over the rotating keywords: requests per second. */
+async function saturation(port: number, token: string, threads = 1): Promise<number> {
+  const r = await autocannon({
+    url: `http://127.0.0.1:${port}`,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    workers: threads > 1 ? threads : undefined,
+    headers: { authorization: token },
+    requests: KEYWORDS.map(([, k]) => ({ method: 'GET', path: pathOf(k) })),
+  });
+  if (r.non2xx > 0 || r.errors > 0) throw new Error(`saturation: ${r.non2xx} non-2xx, ${r.errors} errors`);
+  return r.requests.average;
 }
 
 /**
- * One request at a time over HTTP from this process: the first (nothing remembered yet, as after any
- * write) and the mean of the rest.
+ * Open loop: requests sent on a fixed schedule whatever the answers, each timed from when it was due
+ * (so a queue shows). Per second: sent, answered 200, shed with 503, p99 of the 200s.
  */
-async function sequential(url: string, headers: Record<string, string>): Promise<{ cold: number; mean: number }> {
-  const once = async () => {
-    const res = await fetch(url, { headers });
-    await res.arrayBuffer();
-    if (!res.ok) throw new Error(`${url}: ${res.status}`);
-  };
-  let t = performance.now();
-  await once();
-  const cold = performance.now() - t;
-  for (let i = 0; i < 20; i++) await once();
-  t = performance.now();
-  for (let i = 0; i < SEQUENTIAL; i++) await once();
-  return { cold, mean: (performance.now() - t) / SEQUENTIAL };
+async function openLoop(port: number, token: string, phases: { rate: number; seconds: number }[]) {
+  const results: { second: number; status: number; ms: number }[] = [];
+  const pending: Promise<void>[] = [];
+  const began = performance.now();
+  let sent = 0;
+  let phaseStart = 0;
+  for (const { rate, seconds } of phases) {
+    const start = began + phaseStart * 1000;
+    let inPhase = 0;
+    while (performance.now() < start + seconds * 1000) {
+      const due = Math.floor(((performance.now() - start) / 1000) * rate);
+      for (; inPhase < due; inPhase++, sent++) {
+        const at = start + (inPhase / rate) * 1000;
+        const second = Math.floor((at - began) / 1000);
+        const keyword = KEYWORDS[sent % KEYWORDS.length]?.[1] ?? '';
+        pending.push(
+          get(port, pathOf(keyword), token, at).then(
+            (r) => void results.push({ second, status: r.status, ms: r.ms }),
+            () => void results.push({ second, status: 0, ms: 0 }),
+          ),
+        );
+      }
+      await new Promise((r) => setTimeout(r, 1));
+    }
+    phaseStart += seconds;
+  }
+  await Promise.all(pending);
+  const seconds = Math.max(...results.map((r) => r.second)) + 1;
+  return Array.from({ length: seconds }, (_, s) => {
+    const mine = results.filter((r) => r.second === s);
+    const ok = mine.filter((r) => r.status === 200).map((r) => r.ms);
+    ok.sort((a, b) => a - b);
+    return {
+      second: s,
+      sent: mine.length,
+      ok: ok.length,
+      shed: mine.filter((r) => r.status === 503).length,
+      p50: quantile(ok, 0.5),
+      p99: quantile(ok, 0.99),
+    };
+  });
 }
 
-const q = (params: Record<string, string>) => `/api/Custom/GetCustomList?${new URLSearchParams(params)}`;
-const cases: [string, string, 'admin' | 'manager' | undefined][] = [
-  ['bare route', '/bare', undefined],
-  ['token-checked GetSystemModule', '/api/Common/GetSystemModule', 'admin'],
-  ['keyword "兴旺蛋鸡" (trigram)', q({ 'dto.keyword': '兴旺蛋鸡', 'dto.pageIndex': '1', title: '全部客户' }), 'admin'],
-  ['keyword "13812" (phone prefix)', q({ 'dto.keyword': '13812', 'dto.pageIndex': '1' }), 'admin'],
-  ['keyword "兴旺" (two characters)', q({ 'dto.keyword': '兴旺', 'dto.pageIndex': '1' }), 'admin'],
-  ['no keyword, page 1', q({ 'dto.pageIndex': '1' }), 'admin'],
-  // A manager's "all": own, the team's, shared and pool customers.
-  ['manager, keyword "兴旺"', q({ 'dto.keyword': '兴旺', 'dto.pageIndex': '1' }), 'manager'],
-];
-
-async function runAll(workers: number): Promise<void> {
-  const { child, base } = await startServer(workers);
-  try {
-    const tokens: Record<string, string> = {};
-    for (const userId of ['admin', 'manager']) {
-      const login = await fetch(`${base}/api/UserLogin/Login`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ userId, password: PASSWORD }),
-      });
-      tokens[userId] = ((await login.json()) as { data: { list: { Token: string } } }).data.list.Token;
+/** The same SQL as the service runs, straight through better-sqlite3 in this process. */
+async function rawFloor(file: string): Promise<{ cached: number; uncached: number }> {
+  const config = loadConfig(env(file));
+  const db = openDatabase(config.database);
+  const ctx = createContext(config, db);
+  const me = await orgRepository(db).findByAccount('admin');
+  const prepared = [];
+  for (const [, keyword] of KEYWORDS) {
+    const q = await ctx.repository(customerList).queries(me!, { 'dto.keyword': keyword, 'dto.pageIndex': '1' });
+    prepared.push({ count: q.countQuery, page: q.pageQuery?.compile() });
+  }
+  await db.destroy();
+  const raw = new SqliteDatabase(file, { readonly: true });
+  const statements = prepared.map((p) => ({
+    count: raw.prepare(p.count.sql),
+    countArgs: p.count.parameters as unknown[],
+    page: p.page ? raw.prepare(p.page.sql) : undefined,
+    pageArgs: (p.page?.parameters ?? []) as unknown[],
+  }));
+  const rate = (withCount: boolean) => {
+    let n = 0;
+    const end = performance.now() + SECONDS * 500;
+    while (performance.now() < end) {
+      const s = statements[n % statements.length]!;
+      if (withCount) s.count.get(...s.countArgs);
+      s.page?.all(...s.pageArgs);
+      n++;
     }
-    console.log(`\n${workers} worker${workers > 1 ? 's' : ''}, ${CONNECTIONS} connections, ${SECONDS} s per case`);
-    console.log(
-      `${'case'.padEnd(40)} ${'cold ms'.padStart(7)} ${'seq ms'.padStart(7)} ${'p50'.padStart(5)} ${'p99'.padStart(5)} ${'req/s'.padStart(7)}  of bare`,
-    );
-    let bare = 0;
-    for (const [title, path, user] of cases) {
-      const headers: Record<string, string> = user ? { authorization: tokens[user] ?? '' } : {};
-      const seq = await sequential(`${base}${path}`, headers);
-      let label = title;
-      if (path.startsWith('/api/Custom/')) {
-        const sample = (await (await fetch(`${base}${path}`, { headers })).json()) as { data: { RecordCount: number } };
-        label = `${title} [${sample.data.RecordCount}]`;
-      }
-      const r = await load(`${base}${path}`, headers);
-      if (!user) bare = r.rps;
+    return n / (SECONDS / 2);
+  };
+  const result = { cached: rate(false), uncached: rate(true) };
+  raw.close();
+  return result;
+}
+
+const fmt = (n: number, d = 1) => n.toFixed(d).padStart(8);
+
+async function benchSize(size: number): Promise<void> {
+  const file = await database(size);
+  console.log(
+    `\n=== ${size} customers (load average ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}) ===`,
+  );
+  const one = await startServer(file, '1');
+  let sat1 = 0;
+  try {
+    console.log('one request each (ms, first = nothing remembered; then the mean of 20 more)');
+    for (const [label, keyword] of KEYWORDS) {
+      const first = await get(one.port, pathOf(keyword), one.token);
+      const count = (JSON.parse(first.body) as { data: { RecordCount: number } }).data.RecordCount;
+      let again = 0;
+      for (let i = 0; i < 20; i++) again += (await get(one.port, pathOf(keyword), one.token)).ms;
       console.log(
-        `${label.padEnd(40)} ${seq.cold.toFixed(2).padStart(7)} ${seq.mean.toFixed(2).padStart(7)} ${String(r.p50).padStart(5)} ${String(r.p99).padStart(5)} ${String(Math.round(r.rps)).padStart(7)}  ${(r.rps / bare).toFixed(3)}`,
+        `  ${label.padEnd(8)} ${keyword.padEnd(6, '　')} ${String(count).padStart(8)} matches ${fmt(first.ms, 2)} first ${fmt(again / 20, 2)} again`,
       );
     }
+    sat1 = await saturation(one.port, one.token);
+    const half = await openLoop(one.port, one.token, [{ rate: Math.round(sat1 / 2), seconds: SECONDS }]);
+    const floor = await rawFloor(file);
+    const halfP99 = Math.max(...half.slice(1).map((s) => s.p99));
+    console.log(`one worker saturation ${fmt(sat1, 0)} req/s`);
+    console.log(
+      `raw floor (better-sqlite3, same SQL) ${fmt(floor.cached, 0)}/s count remembered, ${fmt(floor.uncached, 0)}/s counting each time; one worker = ${(sat1 / floor.cached).toFixed(2)} of the first`,
+    );
+    console.log(`open loop at ${Math.round(sat1 / 2)}/s: p99 ${fmt(halfP99, 2)} ms (worst second after the first)`);
+    console.log(
+      'overload: open loop at twice the saturation, then half (per second: sent, 200, 503, p99 ms of the 200s)',
+    );
+    const over = await openLoop(one.port, one.token, [
+      { rate: Math.round(sat1 * 2), seconds: SECONDS },
+      { rate: Math.round(sat1 / 2), seconds: SECONDS },
+    ]);
+    for (const s of over)
+      console.log(
+        `  s${String(s.second).padEnd(3)} ${String(s.sent).padStart(6)} ${String(s.ok).padStart(6)} ${String(s.shed).padStart(6)} ${fmt(s.p99, 1)}`,
+      );
   } finally {
-    await stopServer(child);
+    await stopServer(one.child);
+  }
+  const workers = workerCount({ CRM_WORKERS: 'auto' });
+  const many = await startServer(file, 'auto');
+  try {
+    const sat = await saturation(many.port, many.token, Math.min(4, Math.max(1, availableParallelism() - workers)));
+    console.log(
+      `CRM_WORKERS=auto (${workers}) saturation ${fmt(sat, 0)} req/s = ${(sat / sat1 / workers).toFixed(2)} per worker of one`,
+    );
+  } finally {
+    await stopServer(many.child);
   }
 }
 
 const began = Date.now();
-try {
-  await fillDatabase();
-  for (const workers of [...new Set([1, MANY])]) await runAll(workers);
-} finally {
-  await rm(dir, { recursive: true, force: true });
-}
+console.log(`${availableParallelism()} CPUs`);
+for (const size of SIZES) await benchSize(size);
+agent.destroy();
 console.log(`\nbench took ${Math.round((Date.now() - began) / 1000)} s`);

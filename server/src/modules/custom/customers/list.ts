@@ -260,18 +260,20 @@ export function customerList(ctx: AppContext) {
     return { fts, index: found?.index, page, countQuery, pageQuery };
   }
 
-  async function list(me: CurrentEmployee, q: CustomListQuery): Promise<{ rows: CustomerListRow[]; count: number }> {
+  /** The count, and the page query as this request runs it (none for a page past the last match). */
+  async function queries(me: CurrentEmployee, q: CustomListQuery) {
     const { fts, page, countQuery, pageQuery } = await plan(me, q);
-    const pageEnd = page * PAGE_SIZE;
     const count = await scalar(countQuery);
-    let rows: Awaited<ReturnType<ReturnType<typeof pageQuery>['execute']>> = [];
-    // A page past the last match (or no match at all) needs no query.
-    if (count > (page - 1) * PAGE_SIZE) {
-      // Walking the index takes about customers / matches steps per row shown; fetching and sorting
-      // the matches takes one dearer step per match.
-      const walk = fts && count * count * FTS_SORT_COST >= pageEnd * (await scalar(maxId));
-      rows = await pageQuery(walk).execute();
-    }
+    if (count <= (page - 1) * PAGE_SIZE) return { count, countQuery, pageQuery: undefined };
+    // Walking the index takes about customers / matches steps per row shown; fetching and sorting
+    // the matches takes one dearer step per match.
+    const walk = fts && count * count * FTS_SORT_COST >= page * PAGE_SIZE * (await scalar(maxId));
+    return { count, countQuery, pageQuery: pageQuery(walk) };
+  }
+
+  async function list(me: CurrentEmployee, q: CustomListQuery): Promise<{ rows: CustomerListRow[]; count: number }> {
+    const { count, pageQuery } = await queries(me, q);
+    const rows = pageQuery ? await pageQuery.execute() : [];
     return {
       count,
       rows: rows.map((r) => ({
@@ -304,8 +306,9 @@ export function customerList(ctx: AppContext) {
 
   return {
     list,
-    /** For tests of the plans: the queries a request would run. */
+    /** For tests of the plans and the bench: the queries a request would run. */
     plan,
+    queries,
   };
 }
 

@@ -66,10 +66,20 @@ export interface GeneratedOwners {
 
 /** `count` customers of a livestock feed firm, created over the year before `now`. */
 export function generateCustomers(count: number, seed: number, owners: GeneratedOwners, now: Date, timeZone: string) {
+  return [...customerRows(count, seed, owners, now, timeZone)];
+}
+
+/** The same customers one at a time, for fills too large to hold at once. */
+export function* customerRows(
+  count: number,
+  seed: number,
+  owners: GeneratedOwners,
+  now: Date,
+  timeZone: string,
+): Generator<NewCustomer> {
   const rnd = seededRandom(seed);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)] as T;
   const digits = (n: number) => Array.from({ length: n }, () => Math.floor(rnd() * 10)).join('');
-  const rows: NewCustomer[] = [];
   for (let i = 0; i < count; i++) {
     const [province, city, county, areaCode] = pick(PLACES);
     const [kind, industry] = pick(KINDS);
@@ -128,9 +138,8 @@ export function generateCustomers(count: number, seed: number, owners: Generated
       updated_at: created,
     };
     row.search_text = searchTextOf({ name, code, phone1, phone2, mobile, contact_name: contact });
-    rows.push(row);
+    yield row;
   }
-  return rows;
 }
 
 /** About sixty customers over the demo sales staff and the pool, with a few shares. */
