@@ -125,3 +125,73 @@ describe.runIf(dialect === 'sqlite')('the customer list plans on SQLite', () => 
     expect(steps.join('\n')).not.toContain('TEMP B-TREE');
   });
 });
+
+describe(`every keyword length is answered from an index on ${dialect}`, () => {
+  // Enough rows that the planner's statistics, not the table's smallness, pick the way.
+  beforeAll(async () => {
+    const filler = Array.from({ length: 4000 }, (_, i) => customer(`填充客户${i}`, '2020-01-01 00:00:00'));
+    for (let i = 0; i < filler.length; i += 500)
+      await t.db
+        .insertInto('customers')
+        .values(filler.slice(i, i + 500))
+        .execute();
+    await t.db.executeQuery(CompiledQuery.raw('ANALYZE'));
+  });
+
+  /** The plan of a query as the database would run it; PostgreSQL is told to avoid scans, as on a large table. */
+  const explain = async (c: CompiledQuery): Promise<string> => {
+    if (dialect === 'sqlite') {
+      const r = await t.db.executeQuery<{ detail: string }>(
+        CompiledQuery.raw(`EXPLAIN QUERY PLAN ${c.sql}`, [...c.parameters]),
+      );
+      return r.rows.map((row) => row.detail).join('\n');
+    }
+    return t.db.transaction().execute(async (trx) => {
+      await trx.executeQuery(CompiledQuery.raw('SET LOCAL enable_seqscan = off'));
+      const r = await trx.executeQuery<{ 'QUERY PLAN': string }>(
+        CompiledQuery.raw(`EXPLAIN ${c.sql}`, [...c.parameters]),
+      );
+      return r.rows.map((row) => row['QUERY PLAN']).join('\n');
+    });
+  };
+  const plan = async (account: string, keyword: string) => {
+    const me = await orgRepository(t.db).findByAccount(account);
+    return t.ctx.repository(customerList).plan(me!, { 'dto.searchType': 'all', 'dto.keyword': keyword });
+  };
+  const short =
+    dialect === 'sqlite' ? /SCAN customers_grams VIRTUAL TABLE/ : /Bitmap Index Scan on customers_search_grams/;
+  const long = dialect === 'sqlite' ? /SCAN customers_fts VIRTUAL TABLE/ : /Bitmap Index Scan on customers_search_trgm/;
+
+  it.each([
+    ['王', short],
+    ['养殖', short],
+    ['养殖场', long],
+    ['13812', long],
+  ])('"%s": the count and the page of sorted matches, for admin and a salesperson', async (keyword, index) => {
+    for (const account of ['admin', 'sales1']) {
+      const p = await plan(account, keyword);
+      expect(await explain(p.countQuery), `${account} count`).toMatch(index);
+      // PostgreSQL may rather walk the newest-first index when it expects the page to fill early.
+      const page =
+        dialect === 'sqlite' ? index : new RegExp(`${index.source}|Index Scan Backward using customers_newest`);
+      expect(await explain(p.pageQuery(false).compile()), `${account} page`).toMatch(page);
+    }
+  });
+
+  it('finds one- and two-character keywords exactly, after writes from the triggers', async () => {
+    const rows = [customer('乙丙丁', '2031-01-01 00:00:00'), customer('甲乙 丁', '2031-01-02 00:00:00')];
+    const ids = (await t.db.insertInto('customers').values(rows).returning('id').execute()).map((r) => r.id);
+    const found = async (keyword: string) =>
+      (await list({ 'dto.keyword': keyword })).list.map((r) => r.cID).filter((id) => ids.includes(id));
+    expect(await found('乙')).toEqual([ids[1], ids[0]]);
+    expect(await found('乙丙')).toEqual([ids[0]]);
+    // Neighbours only: a space between is no match, and the order counts.
+    expect(await found('乙丁')).toEqual([]);
+    expect(await found('丙乙')).toEqual([]);
+    await t.db.updateTable('customers').set({ search_text: '丙乙' }).where('id', '=', ids[0]!).execute();
+    expect(await found('丙乙')).toEqual([ids[0]]);
+    expect(await found('乙丙')).toEqual([]);
+    await t.db.deleteFrom('customers').where('id', '=', ids[1]!).execute();
+    expect(await found('乙')).toEqual([ids[0]]);
+  });
+});

@@ -360,6 +360,10 @@ describe(`follow-up lists on ${dialect}`, () => {
         (f) => [f.fSummary, f.fNextGoal, f.cCustomName, f.fLinkMan, f.fTelphone].some((s) => s.includes('回访')),
       ],
       [
+        { 'dto.keyword': '猪' },
+        (f) => [f.fSummary, f.fNextGoal, f.cCustomName, f.fLinkMan, f.fTelphone].some((s) => s.includes('猪')),
+      ],
+      [
         { 'dto.keyword': '合作社' },
         (f) => [f.fSummary, f.fNextGoal, f.cCustomName, f.fLinkMan, f.fTelphone].some((s) => s.includes('合作社')),
       ],

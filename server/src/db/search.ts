@@ -110,19 +110,19 @@ export function keywordSearch(ctx: AppContext) {
   return { match, postgres };
 }
 
-/** The customers' keyword: name, code, phones and contact (`search_text`). */
-export const customerSearch: SearchTarget = {
-  id: 'c.id',
+/** The customers' keyword: name, code, phones and contact (`search_text`), over the alias `as`. */
+export const customerSearch = (as = 'c'): SearchTarget => ({
+  id: `${as}.id`,
   trigramTable: 'customers_fts',
   gramsTable: 'customers_grams',
-  text: 'c.search_text',
-};
+  text: `${as}.search_text`,
+});
 
-/** A follow-up's own searched columns; its customer's name is matched through `customerSearch`. */
-export function followupSearch(postgres: boolean): SearchTarget {
-  const columns = ['f.summary', 'f.next_goal', 'f.linkman_name', 'f.phone'];
+/** A follow-up's own searched columns over the alias `as`; its customer's name goes through `customerSearch`. */
+export function followupSearch(postgres: boolean, as = 'f'): SearchTarget {
+  const columns = ['summary', 'next_goal', 'linkman_name', 'phone'].map((c) => `${as}.${c}`);
   return {
-    id: 'f.id',
+    id: `${as}.id`,
     trigramTable: 'feedbacks_fts',
     gramsTable: 'feedbacks_grams',
     text: postgres
@@ -131,10 +131,10 @@ export function followupSearch(postgres: boolean): SearchTarget {
   };
 }
 
-/** The orders' keyword over their `search_text`. */
-export const orderSearch: SearchTarget = {
-  id: 'o.id',
+/** The orders' keyword over their `search_text`, over the alias `as`. */
+export const orderSearch = (as = 'o'): SearchTarget => ({
+  id: `${as}.id`,
   trigramTable: 'orders_fts',
   gramsTable: 'orders_grams',
-  text: 'o.search_text',
-};
+  text: `${as}.search_text`,
+});

@@ -120,6 +120,8 @@ async function upPostgres(db: Kysely<any>): Promise<void> {
       db,
     );
     await sql`CREATE INDEX feedbacks_search_trgm ON feedbacks USING gin (${followupText} gin_trgm_ops)`.execute(db);
+    // The narrow B-tree served LIKE scans; GIN answers them now, and the planner would scan the B-tree instead.
+    await sql`DROP INDEX IF EXISTS customers_search`.execute(db);
   }
 }
 
@@ -140,6 +142,7 @@ export async function down(db: Kysely<any>): Promise<void> {
       'feedbacks_search_trgm',
     ])
       await sql`DROP INDEX IF EXISTS ${sql.raw(index)}`.execute(db);
+    await sql`CREATE INDEX IF NOT EXISTS customers_search ON customers (search_text)`.execute(db);
     await sql`DROP FUNCTION IF EXISTS crm_grams(text)`.execute(db);
     await sql`DROP FUNCTION IF EXISTS crm_followup_text(text, text, text, text)`.execute(db);
     return;

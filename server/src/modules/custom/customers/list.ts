@@ -205,7 +205,7 @@ export function customerList(ctx: AppContext) {
     const inScope = await scopeCondition(me, scope, true);
     const conditions = filterConditions(q, ctx.clock.now(), ctx.config.timezone);
     const keyword = (q['dto.keyword'] ?? '').trim().toLowerCase();
-    const found = keyword === '' ? undefined : await search.match(customerSearch, keyword);
+    const found = keyword === '' ? undefined : await search.match(customerSearch(), keyword);
     const fts = found !== undefined && found.index !== 'scan' && !search.postgres;
 
     const matching = (walk: boolean) => {

@@ -2,6 +2,7 @@ import type { FeedbackAttachment, FeedbackListQuery, FeedbackRecord } from '@crm
 import { sql, type SqlBool } from 'kysely';
 import type { AppContext } from '../../../context.ts';
 import { containsPattern } from '../../../db/like.ts';
+import { customerSearch, followupSearch, keywordSearch } from '../../../db/search.ts';
 import { badRequest } from '../../../http/envelope.ts';
 import { momentOf, pageOf, pageWindow } from '../../../http/query.ts';
 import { customerAccess } from '../../../org/customerAccess.ts';
@@ -14,6 +15,7 @@ import { isAdmin, type CurrentEmployee } from '../../../org/rights.ts';
 export function followupList(ctx: AppContext) {
   const db = ctx.db;
   const customers = ctx.repository(customerAccess);
+  const search = ctx.repository(keywordSearch);
 
   const recordQuery = () =>
     db
@@ -125,12 +127,16 @@ export function followupList(ctx: AppContext) {
       const scope = await visibleCustomers(me);
       if (scope) query = query.where('f.customer_id', 'in', scope);
 
-      const keyword = v('dto.keyword');
+      const keyword = v('dto.keyword').toLowerCase();
       if (keyword !== '') {
-        const p = containsPattern(keyword.toLowerCase());
-        const like = (column: string) => sql<SqlBool>`lower(${sql.ref(column)}) LIKE ${p} ESCAPE '\\'`;
-        query = query.where((eb) =>
-          eb.or([like('f.summary'), like('f.next_goal'), like('c.name'), like('f.linkman_name'), like('f.phone')]),
+        // The follow-up's own text, or its customer's name: each from its index, the union then read by id.
+        const own = await search.match(followupSearch(search.postgres, 'fk'), keyword);
+        const customer = await search.match(customerSearch('ck'), keyword);
+        const name = sql<SqlBool>`lower(ck.name) LIKE ${containsPattern(keyword)} ESCAPE '\\'`;
+        query = query.where(
+          () => sql<SqlBool>`f.id IN (SELECT fk.id FROM feedbacks fk WHERE ${own.condition()}
+            UNION SELECT fc.id FROM feedbacks fc INNER JOIN customers ck ON ck.id = fc.customer_id
+            WHERE ${customer.condition()} AND ${name})`,
         );
       }
       const employee = v('dto.employeeName');
