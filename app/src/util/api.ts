@@ -12,8 +12,18 @@ import type {
   ModifyPasswordBody,
   RemindStat,
   SystemModule,
+  AuditOrderQuery,
+  OrderAddress,
+  OrderDetail,
+  OrderIdQuery,
+  OrderListQuery,
+  OrderListRow,
+  OrderProduct,
+  RejectOrderQuery,
+  WaitAuditQuery,
+  WaitAuditRow,
 } from '@crm/contract';
-import { get, post, type GetConfig, type PostOptions } from './request/index.ts';
+import { get, post, type CustomOptions, type GetConfig, type PostOptions } from './request/index.ts';
 
 /** The `data` of a reply: screens read its `list`, paged lists also its paging fields. */
 export interface ListReply<T = unknown> {
@@ -22,6 +32,12 @@ export interface ListReply<T = unknown> {
 }
 
 export type Body = Record<string, unknown>;
+
+/** A GET's config whose query keys are the contract's: a misspelt key does not compile. */
+export interface QueryConfig<Q> {
+  params?: { [K in keyof Q]?: string | number };
+  custom?: CustomOptions;
+}
 
 export const UserLogin = (body: LoginBody, options: PostOptions = {}) =>
   post<EnvelopeOf<ListReply<LoginRecord>>>('/api/UserLogin/Login', body, options);
@@ -57,17 +73,22 @@ export const GetCustomDetail = (config?: GetConfig) => get<ListReply>('/api/Cust
 export const GetCustomOrders = (config?: GetConfig) => get<ListReply>('/api/Custom/GetCustomOrders', config);
 export const GetCustomFeedback = (config?: GetConfig) => get<ListReply>('/api/Custom/GetCustomFeedback', config);
 export const GetCustomContract = (config?: GetConfig) => get<ListReply>('/api/Custom/GetCustomContract', config);
-export const GetOrderList = (config?: GetConfig) => get<ListReply>('/api/Orders/GetOrderList', config);
-export const GetOrderDetail = (config?: GetConfig) => get<ListReply>('/api/Orders/GetOrderDetail', config);
-export const GetOrderProducts = (config?: GetConfig) => get<ListReply>('/api/Orders/GetOrderProducts', config);
-export const GetOrderAddress = (config?: GetConfig) => get<ListReply>('/api/Orders/GetOrderAddress', config);
+export const GetOrderList = (config?: QueryConfig<OrderListQuery>) =>
+  get<ListReply<OrderListRow[]>>('/api/Orders/GetOrderList', config as GetConfig);
+export const GetOrderDetail = (config?: QueryConfig<OrderIdQuery>) =>
+  get<ListReply<OrderDetail>>('/api/Orders/GetOrderDetail', config as GetConfig);
+export const GetOrderProducts = (config?: QueryConfig<OrderIdQuery>) =>
+  get<ListReply<OrderProduct[]>>('/api/Orders/GetOrderProducts', config as GetConfig);
+export const GetOrderAddress = (config?: QueryConfig<OrderIdQuery>) =>
+  get<ListReply<OrderAddress[]>>('/api/Orders/GetOrderAddress', config as GetConfig);
 export const GetCashBackInfo = (config?: GetConfig) => get<ListReply>('/api/Orders/GetCashBackInfo', config);
 export const GetCashbackList = (config?: GetConfig) => get<ListReply>('/api/Orders/GetCashbackList', config);
 export const PostCashBack = (body: Body, options: PostOptions = {}) =>
   post<EnvelopeOf<ListReply>>('/api/Orders/PostCashBack', body, options);
 export const InvalidCashBack = (config?: GetConfig) =>
   get<EnvelopeOf<ListReply>>('/api/Orders/InvalidCashBack', config);
-export const DeleteOrder = (config?: GetConfig) => get<EnvelopeOf<ListReply>>('/api/Orders/DeleteOrder', config);
+export const DeleteOrder = (config?: QueryConfig<OrderIdQuery>) =>
+  get<EnvelopeOf<ListReply>>('/api/Orders/DeleteOrder', config as GetConfig);
 export const GetDepartments = (config?: GetConfig) =>
   get<ListReply<Department[]>>('/api/Common/GetDepartments', config);
 export const ReceiveCustom = (body: Body, options: PostOptions = {}) =>
@@ -81,7 +102,7 @@ export const PostLinkmanInfo = (body: Body, options: PostOptions = {}) =>
   post<EnvelopeOf<ListReply>>('/api/Custom/PostLinkmanInfo', body, options);
 export const UpdateLinkmanInfo = (body: Body, options: PostOptions = {}) =>
   post<EnvelopeOf<ListReply>>('/api/Custom/UpdateLinkmanInfo', body, options);
-export const GetOrderStates = (config?: GetConfig) => get<ListReply>('/api/Orders/GetOrderStates', config);
+export const GetOrderStates = (config?: GetConfig) => get<ListReply<string[]>>('/api/Orders/GetOrderStates', config);
 export const GetLogistics = (config?: GetConfig) => get<ListReply>('/api/Common/GetLogistics', config);
 export const UpdateOrderLogistic = (body: Body, options: PostOptions = {}) =>
   post<EnvelopeOf<ListReply>>('/api/Orders/UpdateOrderLogistic', body, options);
@@ -125,14 +146,15 @@ export const GetUnReadRemindStat = (config?: GetConfig) =>
 export const GetRemind = (config?: GetConfig) => get<ListReply>('/api/Common/GetRemind', config);
 export const ModifyRemindState = (body: Body, options: PostOptions = {}) =>
   post<ListReply>('/api/Common/ModifyRemindState', body, options);
-export const AuditSaleOrder = (config?: GetConfig) => get<EnvelopeOf<ListReply>>('/api/Orders/AuditSaleOrder', config);
-export const RejectSaleOrder = (config?: GetConfig) =>
-  get<EnvelopeOf<ListReply>>('/api/Orders/RejectSaleOrder', config);
+export const AuditSaleOrder = (config?: QueryConfig<AuditOrderQuery>) =>
+  get<EnvelopeOf<ListReply>>('/api/Orders/AuditSaleOrder', config as GetConfig);
+export const RejectSaleOrder = (config?: QueryConfig<RejectOrderQuery>) =>
+  get<EnvelopeOf<ListReply>>('/api/Orders/RejectSaleOrder', config as GetConfig);
 export const ModifyPassword = (body: ModifyPasswordBody, options: PostOptions = {}) =>
   post<EnvelopeOf<ListReply>>('/api/Common/ModifyPassword', body, options);
 export const GetPhoneLocation = (config?: GetConfig) => get<ListReply>('/api/Custom/GetPhoneLocation', config);
 export const GetCustomSaleStat = (config?: GetConfig) => get<ListReply>('/api/Custom/GetCustomSaleStat', config);
 export const GetSystemModule = (config?: GetConfig) =>
   get<ListReply<SystemModule>>('/api/Common/GetSystemModule', config);
-export const GetWaitAuditOrderList = (config?: GetConfig) =>
-  get<EnvelopeOf<ListReply>>('/api/Orders/GetWaitAuditOrderList', config);
+export const GetWaitAuditOrderList = (config?: QueryConfig<WaitAuditQuery>) =>
+  get<EnvelopeOf<ListReply<WaitAuditRow[]>>>('/api/Orders/GetWaitAuditOrderList', config as GetConfig);
