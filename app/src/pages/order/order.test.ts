@@ -52,7 +52,6 @@ beforeEach(() => {
 afterEach(() => wrapper.unmount());
 
 const screen = () => wrapper.find('[data-active=true]');
-const lastParams = () => sentTo(sent, LIST).at(-1)?.params ?? {};
 const loadedRows = () => sentTo(sent, LIST).flatMap((s) => (s.reply?.data?.list as OrderListRow[] | undefined) ?? []);
 const topVm = () => getCurrentPages().at(-1)?.vm as Record<string, (...a: unknown[]) => void>;
 const items = () => screen().findAll('[data-test=order-item]');
