@@ -1,0 +1,140 @@
+import { type APIRequestContext, type Page } from '@playwright/test';
+import {
+  activePage,
+  apiLogin,
+  byTest,
+  DEMO_PASSWORD,
+  expect,
+  expectOnTop,
+  expectToast,
+  launch,
+  loginInUi,
+  pauseBetweenTaps,
+  snap,
+  test,
+} from './fixtures.ts';
+
+const REVIEW = 'pages/order/orderreview';
+const TAB = 'pages/order/order';
+
+interface WaitingRow {
+  oID: number;
+  oOrdeCode: string;
+  AddEmployeeName: string;
+}
+
+async function waiting(request: APIRequestContext): Promise<WaitingRow[]> {
+  const { Token } = await apiLogin(request, 'manager', DEMO_PASSWORD);
+  const res = await request.get('/api/Orders/GetWaitAuditOrderList', {
+    headers: { Authorization: Token },
+    params: { 'dto.pageIndex': '1' },
+  });
+  return ((await res.json()) as { data: { list: WaitingRow[] } }).data.list;
+}
+
+/** The message tab's entry to the review is another screen's; the test build of the app opens the page directly. */
+async function openReview(page: Page): Promise<void> {
+  await page.goto('/test-pages/app.html');
+  await expectOnTop(page, 'pages/home/home');
+  await page.evaluate(() =>
+    (window as unknown as { openPage(u: string): boolean }).openPage('/pages/order/orderreview'),
+  );
+  await expectOnTop(page, REVIEW);
+}
+
+const reviewRow = (page: Page, code: string) =>
+  byTest(activePage(page), 'review-row').filter({ hasText: `订单编号:${code}` });
+
+test('the manager approves two orders, rejects one with a reason, and the salesperson sees why', async ({
+  page,
+  request,
+}) => {
+  const rows = await waiting(request);
+  const ofSales1 = rows.filter((r) => r.AddEmployeeName === '王销售');
+  expect(ofSales1.length).toBeGreaterThanOrEqual(1);
+  const rejected = ofSales1[0]!;
+  const approved = rows.filter((r) => r.oID !== rejected.oID).slice(0, 2);
+  expect(approved).toHaveLength(2);
+
+  await launch(page);
+  await loginInUi(page, 'manager', DEMO_PASSWORD);
+  await openReview(page);
+  await expect(reviewRow(page, rejected.oOrdeCode)).toBeVisible();
+  await snap(page, 'orders-review');
+
+  await byTest(activePage(page), 'review-approve').click();
+  await expectToast(page, '请选择订单');
+  for (const r of approved) await reviewRow(page, r.oOrdeCode).click();
+  await expect(reviewRow(page, approved[0]!.oOrdeCode)).toHaveAttribute('data-marked', 'true');
+  await snap(page, 'orders-review-marked');
+  await pauseBetweenTaps(page);
+  await byTest(activePage(page), 'review-approve').click();
+  await expectToast(page, '审批成功');
+  for (const r of approved) await expect(reviewRow(page, r.oOrdeCode)).toHaveCount(0);
+
+  await reviewRow(page, rejected.oOrdeCode).click();
+  await byTest(activePage(page), 'review-reject').click();
+  await expectOnTop(page, 'pages/order/orderReject');
+  await byTest(activePage(page), 'reject-reason').locator('textarea').fill('单价低于公司限价，请核实');
+  await snap(page, 'orders-reject');
+  await byTest(activePage(page), 'reject-save').click();
+  await expectToast(page, '驳回成功');
+  await expectOnTop(page, REVIEW);
+  await expect(reviewRow(page, rejected.oOrdeCode)).toHaveCount(0);
+
+  // The salesperson's order tab.
+  await page.evaluate(() => localStorage.removeItem('userinfo'));
+  await launch(page);
+  await loginInUi(page, 'sales1', DEMO_PASSWORD);
+  await byTest(page, 'tab-1').click();
+  await expectOnTop(page, TAB);
+  await byTest(activePage(page), 'order-search').locator('input').fill(rejected.oOrdeCode);
+  await byTest(activePage(page), 'order-search-button').click();
+  const row = byTest(activePage(page), 'order-item');
+  await expect(row).toHaveCount(1);
+  await expect(byTest(row, 'order-state')).toHaveText('驳回订单');
+  await expect(byTest(row, 'order-reject')).toHaveText('驳回原因:单价低于公司限价，请核实');
+  await snap(page, 'orders-tab-rejected');
+
+  await row.click();
+  await expectOnTop(page, 'pages/order/orderdetails');
+  await expect(byTest(activePage(page), 'detail-state')).toHaveText('驳回订单');
+  await expect(byTest(activePage(page), 'detail-edit')).toBeVisible();
+  await snap(page, 'orders-details');
+});
+
+test('the order filter narrows the order tab by state and amount range', async ({ page }) => {
+  await launch(page);
+  await loginInUi(page, 'admin', DEMO_PASSWORD);
+  await byTest(page, 'tab-1').click();
+  await expectOnTop(page, TAB);
+  await expect(byTest(activePage(page), 'order-item').first()).toBeVisible();
+  await snap(page, 'orders-tab');
+
+  await byTest(activePage(page), 'screen-condition').click();
+  await expectOnTop(page, 'pages/order/ordercondition');
+  await byTest(activePage(page), 'condition-add-1').click();
+  await byTest(activePage(page), 'condition-add-2').click();
+  await byTest(activePage(page), 'cond-dto.orderStates').click();
+  await expectOnTop(page, 'pages/order/selectorderstatus');
+  await byTest(activePage(page), 'state-row').filter({ hasText: '已经完成' }).click();
+  await expectOnTop(page, 'pages/order/ordercondition');
+  await byTest(activePage(page), 'amount-start').fill('300');
+  await byTest(activePage(page), 'amount-end').fill('3000');
+  await snap(page, 'orders-filter');
+  await byTest(activePage(page), 'condition-save').click();
+  await expectOnTop(page, TAB);
+
+  const items = byTest(activePage(page), 'order-item');
+  await expect(items.first()).toBeVisible();
+  await expect(async () => {
+    const states = await byTest(activePage(page), 'order-state').allTextContents();
+    expect(states.length).toBeGreaterThan(0);
+    expect(new Set(states)).toEqual(new Set(['已经完成']));
+  }).toPass();
+  for (const due of await byTest(activePage(page), 'order-due').allTextContents()) {
+    expect(Number(due)).toBeGreaterThanOrEqual(300);
+    expect(Number(due)).toBeLessThanOrEqual(3000);
+  }
+  await snap(page, 'orders-tab-filtered');
+});
