@@ -20,6 +20,8 @@ export function customRepository(ctx: AppContext) {
       const rows = await db
         .selectFrom('custom_states')
         .select(['id', 'name'])
+        // Retired entries stay on customers that carry them but are not offered.
+        .where('retired', '=', 0)
         .orderBy('sort_order')
         .orderBy('id')
         .execute();
@@ -30,6 +32,8 @@ export function customRepository(ctx: AppContext) {
       const rows = await db
         .selectFrom('custom_sources')
         .select(['id', 'name'])
+        // Retired entries stay on customers that carry them but are not offered.
+        .where('retired', '=', 0)
         .orderBy('sort_order')
         .orderBy('id')
         .execute();

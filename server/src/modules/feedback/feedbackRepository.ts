@@ -344,6 +344,8 @@ export function feedbackRepository(ctx: AppContext) {
       const rows = await db
         .selectFrom('contact_ways')
         .select(['id', 'name'])
+        // Retired ways stay on follow-ups that carry them but are not offered.
+        .where('retired', '=', 0)
         .orderBy('sort_order')
         .orderBy('id')
         .execute();
