@@ -19,6 +19,7 @@ import { isReviewer, orderAccess, orderMarks, type OrderEb, type OrderViewer } f
 import { containsPattern, orderFilterConditions, pageIndexOf, PAGE_SIZE, waitAuditConditions } from './list.ts';
 import { centsToYuan, milliToQuantity } from './money.ts';
 import type { OrderFileKind, OrderRow } from './tables.ts';
+import { scalarCache } from '../../custom/customersCount.ts';
 import { refreshCustomerTotals } from './totals.ts';
 
 const S = OrderStates;
@@ -84,6 +85,7 @@ export function ordersRepository(ctx: AppContext) {
   const { db } = ctx;
   const access = orderAccess(db);
   const isSqlite = db.getExecutor().adapter instanceof SqliteAdapter;
+  const scalar = scalarCache(db);
   let trigram: boolean | undefined;
 
   // The FTS5 trigram table exists on SQLite builds that have it; elsewhere the keyword scans with LIKE
@@ -120,7 +122,22 @@ export function ordersRepository(ctx: AppContext) {
       ]);
       const m = Number(matches.rows[0]?.n ?? 0);
       if (m === 0) return [];
-      inOrder = m * m * FTS_SORT_COST >= pageNumber * PAGE_SIZE * Number(top?.n ?? 0);
+      const total = Math.max(1, Number(top?.n ?? 0));
+      // How many orders the caller sees, estimated by those the caller's people placed.
+      const visible = viewer.seesAll
+        ? total
+        : Math.max(
+            1,
+            await scalar(
+              db
+                .selectFrom('orders')
+                .select((eb) => eb.fn.countAll<number>().as('n'))
+                .where('adder_id', 'in', [viewer.me.id, ...viewer.subordinates])
+                .compile(),
+            ),
+          );
+      const walked = (pageNumber * PAGE_SIZE * total * total) / (m * visible);
+      inOrder = walked <= m * FTS_SORT_COST;
     }
     let query = listSelect(db).where(access.visibleCondition(viewer));
     for (const c of conditions) query = query.where(c);
