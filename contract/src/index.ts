@@ -9,3 +9,4 @@ export * from './records/feedback.ts';
 export * from './records/orderStates.ts';
 export * from './records/product.ts';
 export * from './records/orders.ts';
+export * from './records/workbench.ts';

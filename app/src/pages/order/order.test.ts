@@ -10,7 +10,8 @@ import { mountStack, settle } from '../../test/stack.ts';
 import { events } from '../../util/events.ts';
 import { useAdapter } from '../../util/request/index.ts';
 import { User } from '../../util/user.ts';
-import { loginAs, recordingHttp, sentTo, until, type Sent } from '../home/customers.testkit.ts';
+import { recordingHttp, sentTo, until, type Sent } from '../../test/http.ts';
+import { loginAs } from '../../test/server.ts';
 
 const LIST = '/api/Orders/GetOrderList';
 

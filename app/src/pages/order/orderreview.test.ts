@@ -7,7 +7,8 @@ import { recordingUi } from '../../test/fakes.ts';
 import { startServer, type RunningServer } from '../../test/server.ts';
 import { mountStack, settle } from '../../test/stack.ts';
 import { useAdapter } from '../../util/request/index.ts';
-import { loginAs, recordingHttp, sentTo, until, type Sent } from '../home/customers.testkit.ts';
+import { recordingHttp, sentTo, until, type Sent } from '../../test/http.ts';
+import { loginAs } from '../../test/server.ts';
 
 const LIST = '/api/Orders/GetWaitAuditOrderList';
 
