@@ -138,3 +138,39 @@ test('the order filter narrows the order tab by state and amount range', async (
   }
   await snap(page, 'orders-tab-filtered');
 });
+
+test('a return order’s details show the refunds, and a shipped order’s waybill number copies', async ({ page }) => {
+  await launch(page);
+  await loginInUi(page, 'logistics', DEMO_PASSWORD);
+  await byTest(page, 'tab-1').click();
+  await expectOnTop(page, TAB);
+  await byTest(activePage(page), 'order-search').locator('input').fill('TH');
+  await byTest(activePage(page), 'order-search-button').click();
+  const ret = byTest(activePage(page), 'order-item').filter({ hasText: '销售退货' }).first();
+  await expect(ret).toContainText('应退金额:');
+  await expect(byTest(ret, 'order-action-编辑')).toBeVisible();
+  await ret.click();
+  await expectOnTop(page, 'pages/order/orderdetails');
+  await expect(byTest(activePage(page), 'detail-refund')).toContainText('客户退款:');
+  await expect(activePage(page)).not.toContainText('产品总额');
+  await expect(byTest(activePage(page), 'detail-edit-return')).toBeVisible();
+  await expect(byTest(activePage(page), 'detail-edit')).toHaveCount(0);
+  await snap(page, 'orders-return-details');
+
+  await page.goBack();
+  await expectOnTop(page, TAB);
+  await byTest(activePage(page), 'order-search').locator('input').fill('');
+  await byTest(activePage(page), 'order-search-button').click();
+  const bar = byTest(activePage(page), 'order-screen');
+  await bar.locator('.van-dropdown-menu__item').first().click();
+  await page.locator('.van-dropdown-item__option:visible', { hasText: '已经发货' }).click();
+  const shipped = byTest(activePage(page), 'order-item').first();
+  await expect(byTest(shipped, 'order-state')).toHaveText('已经发货');
+  await expect(byTest(shipped, 'order-action-退货')).toBeVisible();
+  await snap(page, 'orders-tab-shipped');
+  await shipped.click();
+  await expectOnTop(page, 'pages/order/orderdetails');
+  await byTest(activePage(page), 'detail-waybill').click();
+  await expectToast(page, '复制成功');
+  await snap(page, 'orders-shipped-details');
+});
