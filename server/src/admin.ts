@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import { readFile } from 'node:fs/promises';
+import { publishAnnouncement } from './admin/announcements.ts';
 import { AdminError, adminCommands } from './admin/commands.ts';
 import { FIRM_LISTS, firmListCommands } from './admin/firmLists.ts';
 import { importProducts } from './admin/productImport.ts';
@@ -7,6 +8,7 @@ import { ConfigError, loadConfig } from './config.ts';
 import { createContext } from './context.ts';
 import { openDatabase } from './db/connection.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { fillReminders } from './modules/common/reminders/job.ts';
 
 const USAGE = `Usage: npm run admin -- <command> [options]
 
@@ -15,8 +17,8 @@ const USAGE = `Usage: npm run admin -- <command> [options]
   list-employees
   disable-employee --account A
   enable-employee --account A
-
-
+  publish-announcement --title T --category C --by ACCOUNT [--body FILE.html] [--file PATH]...
+  fill-reminders
   list LIST
   add LIST --name N [list options]
   rename LIST --entry NAME-OR-CODE --to NEW-NAME
@@ -31,7 +33,11 @@ Lists: ${FIRM_LISTS.map((l) => l.name).join(', ')}.
   [--category CODE-OR-NAME] [--on-sale yes|no].
 A retired entry stays on the records that name it and leaves the pickers.
 import-products reads CSV lines "code,name,specification,unit,price,category,on sale" (UTF-8, header optional);
-known codes are updated, and a file with any bad line stores nothing.`;
+known codes are updated, and a file with any bad line stores nothing.
+
+Announcement categories: 内部通知, 公司新闻. The body is HTML, cleaned of scripts and the like on the way in;
+each --file adds an attachment (pictures, videos, pdf, office documents, txt, csv, zip, rar, 7z).
+fill-reminders raises the due reminders now instead of at the service's next hourly run.`;
 
 /** Reads a line from the terminal without showing it. */
 function askHidden(prompt: string): Promise<string> {
@@ -72,7 +78,7 @@ async function newPassword(): Promise<string> {
   return first;
 }
 
-function required(values: Record<string, string | boolean | undefined>, name: string): string {
+function required(values: Record<string, string | boolean | string[] | undefined>, name: string): string {
   const v = values[name];
   if (typeof v !== 'string' || !v) throw new AdminError(`--${name} is required\n\n${USAGE}`);
   return v;
@@ -100,6 +106,10 @@ async function run(argv: string[]): Promise<void> {
       price: { type: 'string' },
       category: { type: 'string' },
       'on-sale': { type: 'string' },
+      title: { type: 'string' },
+      body: { type: 'string' },
+      file: { type: 'string', multiple: true },
+      by: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -114,6 +124,8 @@ async function run(argv: string[]): Promise<void> {
     'list-employees',
     'disable-employee',
     'enable-employee',
+    'publish-announcement',
+    'fill-reminders',
     'list',
     'add',
     'rename',
@@ -214,6 +226,26 @@ async function run(argv: string[]): Promise<void> {
         }
         const { added, updated } = await importProducts(ctx, content);
         console.log(`Products imported: ${added} added, ${updated} updated.`);
+        break;
+      }
+      case 'publish-announcement': {
+        const result = await publishAnnouncement(ctx, {
+          title: required(values, 'title'),
+          category: required(values, 'category'),
+          by: required(values, 'by'),
+          ...(values.body ? { bodyFile: values.body } : {}),
+          files: values.file ?? [],
+        });
+        console.log(`Announcement ${result.id} published with ${result.files} file(s); every employee is reminded.`);
+        break;
+      }
+      case 'fill-reminders': {
+        const added = await fillReminders(ctx);
+        console.log(
+          `Reminders raised: ${Object.entries(added)
+            .map(([kind, n]) => `${kind} ${n}`)
+            .join(', ')}.`,
+        );
         break;
       }
     }

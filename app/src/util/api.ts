@@ -4,12 +4,19 @@
  * a POST its body and options record.
  */
 import type {
+  AnnouncementIdQuery,
+  AnnouncementListQuery,
+  AnnouncementRecord,
+  AnnouncementRow,
   Department,
   Employee,
   EnvelopeOf,
   LoginBody,
   LoginRecord,
   ModifyPasswordBody,
+  ModifyRemindStateBody,
+  RemindQuery,
+  RemindRow,
   RemindStat,
   SystemModule,
   AuditOrderQuery,
@@ -24,6 +31,12 @@ import type {
   WaitAuditRow,
   TopSalesperson,
   WorkbenchFigures,
+  WorkLogBody,
+  WorkLogComment,
+  WorkLogCommentBody,
+  WorkLogCommentQuery,
+  WorkLogListQuery,
+  WorkLogRow,
 } from '@crm/contract';
 import { get, post, type CustomOptions, type GetConfig, type PostOptions } from './request/index.ts';
 
@@ -35,9 +48,12 @@ export interface ListReply<T = unknown> {
 
 export type Body = Record<string, unknown>;
 
+/** A query record of known keys; the screens keep numbers where they count (page numbers). */
+export type QueryOf<T> = { [K in keyof T]?: string | number };
+
 /** A GET's config whose query keys are the contract's: a misspelt key does not compile. */
 export interface QueryConfig<Q> {
-  params?: { [K in keyof Q]?: string | number };
+  params?: QueryOf<Q>;
   custom?: CustomOptions;
 }
 
@@ -67,10 +83,10 @@ export const UpdateOrder = (body: Body, options: PostOptions = {}) =>
   post<EnvelopeOf<ListReply>>('/api/Orders/UpdateOrder', body, options);
 export const GetCustomShipAddress = (config?: GetConfig) => get<ListReply>('/api/Custom/GetCustomShipAddress', config);
 export const GetPaymentMode = (config?: GetConfig) => get<ListReply>('/api/Common/GetPaymentMode', config);
-export const PostWorkLog = (body: Body, options: PostOptions = {}) =>
-  post<ListReply>('/api/WorkLog/PostWorkLog', body, options);
-export const UpdateWorkLog = (body: Body, options: PostOptions = {}) =>
-  post<ListReply>('/api/WorkLog/UpdateWorkLog', body, options);
+export const PostWorkLog = (body: WorkLogBody, options: PostOptions = {}) =>
+  post<ListReply<number>>('/api/WorkLog/PostWorkLog', body, options);
+export const UpdateWorkLog = (body: WorkLogBody, options: PostOptions = {}) =>
+  post<ListReply<number>>('/api/WorkLog/UpdateWorkLog', body, options);
 export const GetCustomDetail = (config?: GetConfig) => get<ListReply>('/api/Custom/GetCustomDetail', config);
 export const GetCustomOrders = (config?: GetConfig) => get<ListReply>('/api/Custom/GetCustomOrders', config);
 export const GetCustomFeedback = (config?: GetConfig) => get<ListReply>('/api/Custom/GetCustomFeedback', config);
@@ -117,15 +133,18 @@ export const GetWorkbench = (config?: GetConfig) =>
 export const GetTopFiveSalesperson = (config?: GetConfig) =>
   get<ListReply<TopSalesperson[]>>('/api/WorkBench/GetTopFiveSalesperson', config);
 export const GetFeedbackList = (config?: GetConfig) => get<ListReply>('/api/Feedback/GetFeedbackList', config);
-export const GetAnnouncement = (config?: GetConfig) => get<ListReply>('/api/Announcement/GetAnnouncement', config);
-export const GetAnnouncementById = (config?: GetConfig) =>
-  get<ListReply>('/api/Announcement/GetAnnouncementById', config);
-export const GetWorkLogList = (config?: GetConfig) => get<ListReply>('/api/WorkLog/GetWorkLogList', config);
-export const GetWorkLogComment = (config?: GetConfig) => get<ListReply>('/api/WorkLog/GetWorkLogComment', config);
-export const PostWorkLogComment = (body: Body, options: PostOptions = {}) =>
-  post<EnvelopeOf<ListReply>>('/api/WorkLog/PostWorkLogComment', body, options);
-export const UpdateWorkLogComment = (body: Body, options: PostOptions = {}) =>
-  post<EnvelopeOf<ListReply>>('/api/WorkLog/UpdateWorkLogComment', body, options);
+export const GetAnnouncement = (config?: GetConfig & { params?: QueryOf<AnnouncementListQuery> }) =>
+  get<ListReply<AnnouncementRow[]>>('/api/Announcement/GetAnnouncement', config);
+export const GetAnnouncementById = (config?: GetConfig & { params?: QueryOf<AnnouncementIdQuery> }) =>
+  get<ListReply<AnnouncementRecord>>('/api/Announcement/GetAnnouncementById', config);
+export const GetWorkLogList = (config?: GetConfig & { params?: WorkLogListQuery }) =>
+  get<ListReply<WorkLogRow[]>>('/api/WorkLog/GetWorkLogList', config);
+export const GetWorkLogComment = (config?: GetConfig & { params?: WorkLogCommentQuery }) =>
+  get<ListReply<WorkLogComment[]>>('/api/WorkLog/GetWorkLogComment', config);
+export const PostWorkLogComment = (body: WorkLogCommentBody, options: PostOptions = {}) =>
+  post<EnvelopeOf<ListReply<number>>>('/api/WorkLog/PostWorkLogComment', body, options);
+export const UpdateWorkLogComment = (body: WorkLogCommentBody, options: PostOptions = {}) =>
+  post<EnvelopeOf<ListReply<number>>>('/api/WorkLog/UpdateWorkLogComment', body, options);
 export const GetServiceOrderList = (config?: GetConfig) =>
   get<ListReply>('/api/CustomService/GetServiceOrderList', config);
 export const GetServiceCategory = (config?: GetConfig) =>
@@ -146,8 +165,9 @@ export const ServiceAssign = (config?: GetConfig) =>
   get<EnvelopeOf<ListReply>>('/api/CustomService/ServiceAssign', config);
 export const GetUnReadRemindStat = (config?: GetConfig) =>
   get<ListReply<RemindStat>>('/api/Common/GetUnReadRemindStat', config);
-export const GetRemind = (config?: GetConfig) => get<ListReply>('/api/Common/GetRemind', config);
-export const ModifyRemindState = (body: Body, options: PostOptions = {}) =>
+export const GetRemind = (config?: GetConfig & { params?: QueryOf<RemindQuery> }) =>
+  get<ListReply<RemindRow[]>>('/api/Common/GetRemind', config);
+export const ModifyRemindState = (body: ModifyRemindStateBody, options: PostOptions = {}) =>
   post<ListReply>('/api/Common/ModifyRemindState', body, options);
 export const AuditSaleOrder = (config?: QueryConfig<AuditOrderQuery>) =>
   get<EnvelopeOf<ListReply>>('/api/Orders/AuditSaleOrder', config as GetConfig);
