@@ -12,7 +12,6 @@ const testPages =
             main: fileURLToPath(new URL('index.html', import.meta.url)),
             controls: fileURLToPath(new URL('test-pages/controls.html', import.meta.url)),
             pagedlist: fileURLToPath(new URL('test-pages/pagedlist.html', import.meta.url)),
-            app: fileURLToPath(new URL('test-pages/app.html', import.meta.url)),
           },
         },
       }

@@ -23,22 +23,26 @@ interface WaitingRow {
   AddEmployeeName: string;
 }
 
-async function waiting(request: APIRequestContext): Promise<WaitingRow[]> {
+/** The first page of the review list and how many orders wait in all. */
+async function waiting(request: APIRequestContext): Promise<{ rows: WaitingRow[]; total: number }> {
   const { Token } = await apiLogin(request, 'manager', DEMO_PASSWORD);
-  const res = await request.get('/api/Orders/GetWaitAuditOrderList', {
-    headers: { Authorization: Token },
-    params: { 'dto.pageIndex': '1' },
-  });
-  return ((await res.json()) as { data: { list: WaitingRow[] } }).data.list;
+  const headers = { Authorization: Token };
+  const res = await request.get('/api/Orders/GetWaitAuditOrderList', { headers, params: { 'dto.pageIndex': '1' } });
+  const stat = await request.get('/api/Common/GetUnReadRemindStat', { headers });
+  return {
+    rows: ((await res.json()) as { data: { list: WaitingRow[] } }).data.list,
+    total: ((await stat.json()) as { data: { list: { OrderWaitAuditQuantity: number } } }).data.list
+      .OrderWaitAuditQuantity,
+  };
 }
 
-/** The message tab's entry to the review is another screen's; the test build of the app opens the page directly. */
-async function openReview(page: Page): Promise<void> {
-  await page.goto('/test-pages/app.html');
-  await expectOnTop(page, 'pages/home/home');
-  await page.evaluate(() =>
-    (window as unknown as { openPage(u: string): boolean }).openPage('/pages/order/orderreview'),
-  );
+/** The manager reaches the review from the message tab's "订单审核提醒", which shows how many orders wait. */
+async function openReview(page: Page, waitingCount: number): Promise<void> {
+  await byTest(page, 'tab-3').click();
+  await expectOnTop(page, 'pages/message/message');
+  const entry = byTest(activePage(page), 'item-订单审核提醒');
+  await expect(byTest(entry, 'item-badge')).toHaveText(String(waitingCount));
+  await entry.click();
   await expectOnTop(page, REVIEW);
 }
 
@@ -49,7 +53,7 @@ test('the manager approves two orders, rejects one with a reason, and the salesp
   page,
   request,
 }) => {
-  const rows = await waiting(request);
+  const { rows, total } = await waiting(request);
   const ofSales1 = rows.filter((r) => r.AddEmployeeName === '王销售');
   expect(ofSales1.length).toBeGreaterThanOrEqual(1);
   const rejected = ofSales1[0]!;
@@ -58,7 +62,7 @@ test('the manager approves two orders, rejects one with a reason, and the salesp
 
   await launch(page);
   await loginInUi(page, 'manager', DEMO_PASSWORD);
-  await openReview(page);
+  await openReview(page, total);
   await expect(reviewRow(page, rejected.oOrdeCode)).toBeVisible();
   await snap(page, 'orders-review');
 
@@ -70,6 +74,9 @@ test('the manager approves two orders, rejects one with a reason, and the salesp
   await pauseBetweenTaps(page);
   await byTest(activePage(page), 'review-approve').click();
   await expectToast(page, '审批成功');
+  // Back on the message tab, two fewer orders wait.
+  await expectOnTop(page, 'pages/message/message');
+  await openReview(page, total - 2);
   for (const r of approved) await expect(reviewRow(page, r.oOrdeCode)).toHaveCount(0);
 
   await reviewRow(page, rejected.oOrdeCode).click();
