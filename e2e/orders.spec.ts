@@ -66,6 +66,22 @@ test('the manager approves two orders, rejects one with a reason, and the salesp
   await expect(reviewRow(page, rejected.oOrdeCode)).toBeVisible();
   await snap(page, 'orders-review');
 
+  // A day range picked on the bar, then "清空" brings every row back.
+  const requests: URL[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/GetWaitAuditOrderList')) requests.push(new URL(r.url()));
+  });
+  await byTest(activePage(page), 'audit-end').click();
+  await page.locator('[data-test=date-popup]:visible .van-picker__confirm').click();
+  await expect(byTest(activePage(page), 'audit-end')).toHaveText(/^\d{4}-\d{2}-\d{2}$/);
+  await expect.poll(() => requests.at(-1)?.searchParams.get('dto.EndDate')).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+  expect(requests.at(-1)?.searchParams.get('dto.StartDate')).toBe('');
+  await snap(page, 'orders-review-dates');
+  await byTest(activePage(page), 'audit-clear').click();
+  await expect(byTest(activePage(page), 'audit-end')).toHaveText('结束时间');
+  await expect.poll(() => requests.at(-1)?.searchParams.get('dto.EndDate')).toBe('');
+  await expect(reviewRow(page, rejected.oOrdeCode)).toBeVisible();
+
   await byTest(activePage(page), 'review-approve').click();
   await expectToast(page, '请选择订单');
   for (const r of approved) await reviewRow(page, r.oOrdeCode).click();
