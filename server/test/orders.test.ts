@@ -296,6 +296,16 @@ describe('who sees which order', () => {
     }
   });
 
+  it('answers ids beyond the integer columns with 400, not a fault', async () => {
+    for (const [url, query] of [
+      ['GetOrderDetail', { orderId: '9999999999' }],
+      ['DeleteOrder', { orderId: '2147483648' }],
+      ['AuditSaleOrder', { orderList: `${o.A?.id},99999999999` }],
+      ['RejectSaleOrder', { 'dto.OrderList': '99999999999', 'dto.Reason': 'x' }],
+    ] as [string, Record<string, string>][])
+      expect((await get('manager', `/api/Orders/${url}`, query)).statusCode, url).toBe(400);
+  });
+
   it('carries the marks for the caller', async () => {
     expect(await rowOf('sales1', 'A')).toMatchObject({ IsEdit: 1, IsDelete: 1, Islogistics: 0, IsCash: 0 });
     expect(await rowOf('manager', 'A')).toMatchObject({ IsEdit: 1, IsDelete: 1 });
