@@ -1,37 +1,23 @@
 import type { OrderListRow } from '@crm/contract';
-import type { VueWrapper } from '@vue/test-utils';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import OrderScreen from '../../components/OrderScreen/OrderScreen.vue';
 import { getCurrentPages, navigateTo, registerPages, switchTab } from '../../platform/navigator.ts';
 import { useUi } from '../../platform/ui.ts';
 import { blankPage, recordingUi } from '../../test/fakes.ts';
-import { startServer, type RunningServer } from '../../test/server.ts';
-import { mountStack, settle } from '../../test/stack.ts';
+import { loginAs, sentTo, settle, until, usePageTest } from '../../test/pageTest.ts';
 import { events } from '../../util/events.ts';
-import { useAdapter } from '../../util/request/index.ts';
 import { User } from '../../util/user.ts';
-import { recordingHttp, sentTo, until, type Sent } from '../../test/http.ts';
-import { loginAs } from '../../test/server.ts';
 
 const LIST = '/api/Orders/GetOrderList';
 
-let server: RunningServer;
-let toasts: string[];
+const t = usePageTest();
+const { screen } = t;
 let asked: string[];
 let answer: boolean;
-let wrapper: VueWrapper;
-let sent: Sent[];
 
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  useAdapter(undefined);
-  await server?.stop();
-});
 beforeEach(() => {
   const recording = recordingUi();
-  toasts = recording.toasts;
+  t.toasts = recording.toasts;
   asked = [];
   answer = true;
   useUi({
@@ -41,8 +27,6 @@ beforeEach(() => {
       return answer;
     },
   });
-  sent = recordingHttp();
-  wrapper = mountStack();
   // The screens a row opens may be someone else's; stand-ins show where a row leads.
   registerPages(
     ['pages/order/retreatorder', 'pages/order/ordercollection', 'pages/order/logisticsdetails'].map((r) =>
@@ -50,35 +34,33 @@ beforeEach(() => {
     ),
   );
 });
-afterEach(() => wrapper.unmount());
 
-const screen = () => wrapper.find('[data-active=true]');
-const loadedRows = () => sentTo(sent, LIST).flatMap((s) => (s.reply?.data?.list as OrderListRow[] | undefined) ?? []);
+const loadedRows = () => sentTo(t.sent, LIST).flatMap((s) => (s.reply?.data?.list as OrderListRow[] | undefined) ?? []);
 const topVm = () => getCurrentPages().at(-1)?.vm as Record<string, (...a: unknown[]) => void>;
 const items = () => screen().findAll('[data-test=order-item]');
 const itemOf = (id: number) =>
   items().find((i) => i.find('[data-test=order-code]').text() === loadedRows().find((r) => r.oID === id)?.oOrdeCode);
 
 async function openTab(account: string): Promise<void> {
-  await loginAs(server, account);
+  await loginAs(t.server, account);
   switchTab('/pages/order/order');
-  await until(() => sentTo(sent, LIST).some((s) => s.reply));
+  await until(() => sentTo(t.sent, LIST).some((s) => s.reply));
   await settle(3);
 }
 
 async function asked2(change: () => void): Promise<Record<string, unknown>> {
-  const before = sentTo(sent, LIST).length;
+  const before = sentTo(t.sent, LIST).length;
   change();
-  await until(() => sentTo(sent, LIST).length > before && sentTo(sent, LIST).at(-1)?.reply !== undefined);
+  await until(() => sentTo(t.sent, LIST).length > before && sentTo(t.sent, LIST).at(-1)?.reply !== undefined);
   await settle(2);
-  return sentTo(sent, LIST)[before]?.params ?? {};
+  return sentTo(t.sent, LIST)[before]?.params ?? {};
 }
 
 describe('order tab', () => {
   it('clears a chooser with "全部", and keeps the search text when the filter merges its keys', async () => {
     await openTab('sales1');
     expect(screen().text()).toContain('订单');
-    const bar = wrapper.findAllComponents(OrderScreen).find((c) => c.isVisible());
+    const bar = t.wrapper.findAllComponents(OrderScreen).find((c) => c.isVisible());
     expect(bar).toBeDefined();
 
     expect((await asked2(() => bar!.vm.$emit('orderStatus', '已经发货')))['dto.orderStates']).toBe('已经发货');
@@ -111,22 +93,22 @@ describe('order tab', () => {
     expect(deletable.length).toBeGreaterThan(0);
     const target = deletable[0]!;
     const before = items().length;
-    const lists = sentTo(sent, LIST).length;
+    const lists = sentTo(t.sent, LIST).length;
 
     answer = false;
     await itemOf(target.oID)!.find('[data-test=order-action-删除]').trigger('click');
     await settle(3);
     expect(asked).toEqual(['删除订单']);
-    expect(sentTo(sent, '/api/Orders/DeleteOrder')).toHaveLength(0);
+    expect(sentTo(t.sent, '/api/Orders/DeleteOrder')).toHaveLength(0);
 
     answer = true;
     await itemOf(target.oID)!.find('[data-test=order-action-删除]').trigger('click');
-    await until(() => toasts.includes('删除成功'));
+    await until(() => t.toasts.includes('删除成功'));
     await settle(2);
-    expect(sentTo(sent, '/api/Orders/DeleteOrder').map((s) => s.params)).toEqual([{ orderId: target.oID }]);
+    expect(sentTo(t.sent, '/api/Orders/DeleteOrder').map((s) => s.params)).toEqual([{ orderId: target.oID }]);
     expect(items()).toHaveLength(before - 1);
     expect(itemOf(target.oID)).toBeUndefined();
-    expect(sentTo(sent, LIST)).toHaveLength(lists);
+    expect(sentTo(t.sent, LIST)).toHaveLength(lists);
   });
 
   it('adds a collection to its row’s paid amount exactly, and reloads on an empty event', async () => {
@@ -184,8 +166,8 @@ describe('order tab', () => {
     switchTab('/pages/order/order');
     await settle(2);
     navigateTo('/pages/home/order?title=销售订单&dto.orderStates=等待审核');
-    await until(() => sentTo(sent, LIST).at(-1)?.params.title === '销售订单');
-    expect(sentTo(sent, LIST).at(-1)?.params).toMatchObject({ 'dto.orderStates': '等待审核', title: '销售订单' });
+    await until(() => sentTo(t.sent, LIST).at(-1)?.params.title === '销售订单');
+    expect(sentTo(t.sent, LIST).at(-1)?.params).toMatchObject({ 'dto.orderStates': '等待审核', title: '销售订单' });
     await settle(3);
     await screen().find('[data-test=order-item]').trigger('click');
     expect(User.addorder).toBe(5);

@@ -1,46 +1,22 @@
 import type { WaitAuditRow } from '@crm/contract';
-import type { VueWrapper } from '@vue/test-utils';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import OrderWaitAuditPicker from '../../components/OrderWaitAuditPicker/OrderWaitAuditPicker.vue';
 import { getCurrentPages, navigateTo, switchTab } from '../../platform/navigator.ts';
-import { recordingUi } from '../../test/fakes.ts';
-import { startServer, type RunningServer } from '../../test/server.ts';
-import { mountStack, settle } from '../../test/stack.ts';
-import { useAdapter } from '../../util/request/index.ts';
-import { recordingHttp, sentTo, until, type Sent } from '../../test/http.ts';
-import { loginAs } from '../../test/server.ts';
+import { loginAs, sentTo, settle, until, usePageTest } from '../../test/pageTest.ts';
 
 const LIST = '/api/Orders/GetWaitAuditOrderList';
 
-let server: RunningServer;
-let toasts: string[];
-let wrapper: VueWrapper;
-let sent: Sent[];
-
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  useAdapter(undefined);
-  await server?.stop();
-});
-beforeEach(() => {
-  toasts = recordingUi().toasts;
-  sent = recordingHttp();
-  wrapper = mountStack();
-});
-afterEach(() => wrapper.unmount());
-
-const screen = () => wrapper.find('[data-active=true]');
+const t = usePageTest();
+const { screen } = t;
 const rows = () => screen().findAll('[data-test=review-row]');
 const codes = () => rows().map((r) => r.text().match(/订单编号:(\S+)/)?.[1]);
-const firstPage = () => (sentTo(sent, LIST)[0]?.reply?.data?.list as WaitAuditRow[]) ?? [];
+const firstPage = () => (sentTo(t.sent, LIST)[0]?.reply?.data?.list as WaitAuditRow[]) ?? [];
 
 async function openReview(): Promise<void> {
-  await loginAs(server, 'manager');
+  await loginAs(t.server, 'manager');
   switchTab('/pages/order/order');
   navigateTo('/pages/order/orderreview');
-  await until(() => sentTo(sent, LIST).some((s) => s.reply));
+  await until(() => sentTo(t.sent, LIST).some((s) => s.reply));
   await settle(3);
 }
 
@@ -52,8 +28,8 @@ describe('order review', () => {
     await settle(2);
     await screen().find('[data-test=review-reject]').trigger('click');
     await settle(2);
-    expect(toasts).toEqual(['请选择订单', '请选择订单']);
-    expect(sentTo(sent, '/api/Orders/AuditSaleOrder')).toHaveLength(0);
+    expect(t.toasts).toEqual(['请选择订单', '请选择订单']);
+    expect(sentTo(t.sent, '/api/Orders/AuditSaleOrder')).toHaveLength(0);
     expect(getCurrentPages().at(-1)?.route).toBe('pages/order/orderreview');
 
     // Marked third, then first; a second tap on the second takes its mark off again.
@@ -63,9 +39,9 @@ describe('order review', () => {
     const kept = codes().filter((_, i) => i !== 0 && i !== 2);
     await new Promise((r) => setTimeout(r, 550));
     await screen().find('[data-test=review-approve]').trigger('click');
-    await until(() => toasts.includes('审批成功'));
+    await until(() => t.toasts.includes('审批成功'));
     await settle(2);
-    expect(sentTo(sent, '/api/Orders/AuditSaleOrder').map((s) => s.params)).toEqual([
+    expect(sentTo(t.sent, '/api/Orders/AuditSaleOrder').map((s) => s.params)).toEqual([
       { orderList: `${a!.oID},${c!.oID}` },
     ]);
     expect(codes()).toEqual(kept);
@@ -86,8 +62,8 @@ describe('order review', () => {
 
     await screen().find('[data-test=reject-reason] textarea').setValue('单价有误');
     await screen().find('[data-test=reject-save]').trigger('click');
-    await until(() => toasts.includes('驳回成功'));
-    expect(sentTo(sent, '/api/Orders/RejectSaleOrder').map((s) => s.params)).toEqual([
+    await until(() => t.toasts.includes('驳回成功'));
+    expect(sentTo(t.sent, '/api/Orders/RejectSaleOrder').map((s) => s.params)).toEqual([
       { 'dto.OrderList': ids, 'dto.Reason': '单价有误' },
     ]);
     await new Promise((r) => setTimeout(r, 600));
@@ -98,13 +74,13 @@ describe('order review', () => {
 
   it('filters by department and days, and "清空" sends all three empty', async () => {
     await openReview();
-    const picker = wrapper.findAllComponents(OrderWaitAuditPicker).find((c) => c.isVisible())!;
+    const picker = t.wrapper.findAllComponents(OrderWaitAuditPicker).find((c) => c.isVisible())!;
     const next = async (change: () => unknown) => {
-      const n = sentTo(sent, LIST).length;
+      const n = sentTo(t.sent, LIST).length;
       await change();
-      await until(() => sentTo(sent, LIST).length > n);
+      await until(() => sentTo(t.sent, LIST).length > n);
       await settle(2);
-      return sentTo(sent, LIST)[n]!.params;
+      return sentTo(t.sent, LIST)[n]!.params;
     };
     expect(await next(() => picker.vm.$emit('department', '销售一部'))).toMatchObject({ 'dto.department': '销售一部' });
     expect(
