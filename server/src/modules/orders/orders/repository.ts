@@ -111,17 +111,13 @@ export function ordersRepository(ctx: AppContext) {
     const match = `"${keyword.replace(/"/g, '""')}"`;
     let inOrder = false;
     if (fts) {
-      // Walking the newest-first index costs about orders / matches steps per row shown; fetching and
-      // sorting the matches costs a dearer step per match.
-      const [matches, top] = await Promise.all([
-        sql<{ n: number }>`SELECT count(*) AS n FROM orders_fts WHERE orders_fts MATCH ${match}`.execute(db),
-        db
-          .selectFrom('orders')
-          .select((eb) => eb.fn.max('id').as('n'))
-          .executeTakeFirst(),
-      ]);
-      const m = Number(matches.rows[0]?.n ?? 0);
-      if (m === 0) return [];
+      // Walking the newest-first index costs about orders / (matches seen) steps per row shown; fetching and
+      // sorting the matches costs a dearer step per match. The matches are counted only up to where walking
+      // wins, so a common keyword costs no full count.
+      const top = await db
+        .selectFrom('orders')
+        .select((eb) => eb.fn.max('id').as('n'))
+        .executeTakeFirst();
       const total = Math.max(1, Number(top?.n ?? 0));
       // How many orders the caller sees, estimated by those the caller's people placed.
       const visible = viewer.seesAll
@@ -136,18 +132,24 @@ export function ordersRepository(ctx: AppContext) {
                 .compile(),
             ),
           );
-      const walked = (pageNumber * PAGE_SIZE * total * total) / (m * visible);
-      inOrder = walked <= m * FTS_SORT_COST;
+      const enough = Math.ceil(Math.sqrt((pageNumber * PAGE_SIZE * total * total) / (FTS_SORT_COST * visible)));
+      const m = await scalar(
+        sql<{
+          n: number;
+        }>`SELECT count(*) AS n FROM (SELECT rowid FROM orders_fts WHERE orders_fts MATCH ${match} LIMIT ${enough}) AS f`.compile(
+          db,
+        ),
+      );
+      if (m === 0) return [];
+      inOrder = m >= enough;
     }
     let query = listSelect(db).where(access.visibleCondition(viewer));
     for (const c of conditions) query = query.where(c);
     if (keyword !== '') {
-      if (fts) {
-        const id = inOrder ? sql`+o.id` : sql`o.id`;
-        query = query.where(
-          () => sql<SqlBool>`${id} IN (SELECT rowid FROM orders_fts WHERE orders_fts MATCH ${match})`,
-        );
+      if (fts && !inOrder) {
+        query = query.where(() => sql<SqlBool>`o.id IN (SELECT rowid FROM orders_fts WHERE orders_fts MATCH ${match})`);
       } else {
+        // A common keyword is checked on each order as the walk meets it: a few rows, not every match.
         query = query.where(() => sql<SqlBool>`o.search_text LIKE ${containsPattern(keyword)} ESCAPE '\\'`);
       }
     }
