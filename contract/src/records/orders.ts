@@ -41,7 +41,7 @@ export const OrderListRow = Type.Object({
 export type OrderListRow = Static<typeof OrderListRow>;
 
 /** A review row of `GetWaitAuditOrderList`: an order list row with the receiver and the placer's department. */
-export const WaitAuditRow = Type.Intersect([
+export const WaitAuditRow = Type.Composite([
   OrderListRow,
   Type.Object({ Receiver: Type.String(), DepartmentName: Type.String() }),
 ]);

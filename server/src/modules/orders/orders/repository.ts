@@ -19,7 +19,7 @@ import { isReviewer, orderAccess, orderMarks, type OrderEb, type OrderViewer } f
 import { containsPattern, orderFilterConditions, pageIndexOf, PAGE_SIZE, waitAuditConditions } from './list.ts';
 import { centsToYuan, milliToQuantity } from './money.ts';
 import type { OrderFileKind, OrderRow } from './tables.ts';
-import { scalarCache } from '../../custom/customersCount.ts';
+import { scalarCache } from '../../../db/scalarCache.ts';
 import { refreshCustomerTotals } from './totals.ts';
 
 const S = OrderStates;
@@ -333,7 +333,7 @@ export function ordersRepository(ctx: AppContext) {
       ];
     },
 
-    states: (): readonly string[] => ORDER_STATES,
+    states: (): string[] => [...ORDER_STATES],
 
     /** Deletes an order nobody has worked on yet, or a return, for those its marks allow. */
     async remove(me: CurrentEmployee, id: number): Promise<Outcome<true>> {

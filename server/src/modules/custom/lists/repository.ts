@@ -1,19 +1,9 @@
 import type { CustomSource, CustomState } from '@crm/contract';
-import type { Kysely } from 'kysely';
-import type { AppContext } from '../../context.ts';
-import type { Database } from '../../db/database.ts';
-import type { CustomTables } from './customTables.ts';
+import type { AppContext } from '../../../context.ts';
 
-export type CustomDatabase = Database & CustomTables;
-
-/** The custom area's tables over the app's database handle (or a transaction of it). */
-export function customDb(db: Kysely<Database>): Kysely<CustomDatabase> {
-  return db.withTables<CustomTables>();
-}
-
-/** Queries and rules of the custom area; later customer queries join this object. */
-export function customRepository(ctx: AppContext) {
-  const db = customDb(ctx.db);
+/** The firm's customer categories and sources, in their order. */
+export function customListsRepository(ctx: AppContext) {
+  const db = ctx.db;
 
   return {
     async listStates(): Promise<CustomState[]> {
@@ -42,4 +32,4 @@ export function customRepository(ctx: AppContext) {
   };
 }
 
-export type CustomRepository = ReturnType<typeof customRepository>;
+export type CustomListsRepository = ReturnType<typeof customListsRepository>;
