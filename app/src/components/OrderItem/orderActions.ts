@@ -1,4 +1,4 @@
-import { OrderStates } from '@crm/contract';
+import { OrderStates } from '@crm/contract/constants';
 
 /** The actions a row emits: 1 edit, 2 logistics, 3 collection, 4 collection records, 5 delete, 6 return. */
 export type OrderAction = 1 | 2 | 3 | 4 | 5 | 6;

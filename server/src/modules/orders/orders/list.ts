@@ -1,5 +1,6 @@
 import { ORDER_DATE_TYPES, WORKBENCH_DATE_TYPE, type OrderListQuery, type WaitAuditQuery } from '@crm/contract';
 import { sql, type Expression, type SqlBool } from 'kysely';
+import { containsPattern, likeContains } from '../../../db/like.ts';
 import { badRequest } from '../../../http/envelope.ts';
 import { parseDateTime } from '../../../time.ts';
 import type { OrderEb } from './access.ts';
@@ -9,15 +10,10 @@ export const PAGE_SIZE = 10;
 
 type Condition = (eb: OrderEb) => Expression<SqlBool>;
 
-/** `%text%` for LIKE with its wildcards taken literally. */
-export function containsPattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (m) => `\\${m}`)}%`;
-}
-
 const contains =
   (column: string, text: string): Condition =>
   () =>
-    sql<SqlBool>`${sql.ref(column)} LIKE ${containsPattern(text)} ESCAPE '\\'`;
+    likeContains(column, text);
 
 /** The moment each date type of the filter names; the workbench's "oAddTime" and none at all mean the time placed. */
 const DATE_COLUMNS: Record<string, string> = {

@@ -6,7 +6,7 @@ import { answer, ok, refuse } from '../../../http/envelope.ts';
 import { idList, ordersRepository } from './repository.ts';
 
 export const ordersRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
-  const orders = ordersRepository(ctx);
+  const orders = ctx.repository(ordersRepository);
   ctx.unread.register('OrderWaitAuditQuantity', (me) => orders.waitingCount(me));
 
   const orderId = (q: { orderId: string }) => Number(q.orderId);
