@@ -32,6 +32,8 @@ export interface KeywordMatch {
   rowCheck: Expression<SqlBool>;
   /** The number of all matches from the index alone, when the list has nothing else to narrow by. */
   countAll?: CompiledQuery<{ n: number }>;
+  /** SQLite: the matching ids straight from the index (`SELECT rowid ...`), to count a few of them. */
+  ids?: RawBuilder<unknown>;
 }
 
 /** The UTF-8 bytes in hex: the token the grams tables hold for one character or a pair. */
@@ -99,6 +101,7 @@ export function keywordSearch(ctx: AppContext) {
       index: short ? 'grams' : 'trigram',
       condition: (inOrder = false) => sql<SqlBool>`${id(inOrder)} IN (${ids})`,
       rowCheck,
+      ids,
       countAll: CompiledQuery.raw(`SELECT count(*) AS n FROM "${table}" WHERE "${table}" MATCH ?`, [
         query,
       ]) as CompiledQuery<{

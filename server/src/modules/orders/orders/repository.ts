@@ -10,17 +10,17 @@ import {
   type WaitAuditQuery,
   type WaitAuditRow,
 } from '@crm/contract';
-import { SqliteAdapter, sql, type Expression, type Kysely, type SqlBool, type Transaction } from 'kysely';
+import { sql, type Expression, type Kysely, type SqlBool, type Transaction } from 'kysely';
 import type { AppContext } from '../../../context.ts';
 import type { Database } from '../../../db/database.ts';
 import { notFound, type Outcome } from '../../../http/envelope.ts';
 import type { CurrentEmployee } from '../../../org/rights.ts';
 import { isReviewer, orderAccess, orderMarks, type OrderEb, type OrderViewer } from './access.ts';
-import { containsPattern } from '../../../db/like.ts';
 import { orderFilterConditions, pageIndexOf, PAGE_SIZE, waitAuditConditions } from './list.ts';
 import { centsToYuan, milliToQuantity } from './money.ts';
 import type { OrderFileKind, OrderRow } from './tables.ts';
 import { scalarCache } from '../../../db/scalarCache.ts';
+import { keywordSearch, orderSearch } from '../../../db/search.ts';
 import { refreshCustomerTotals } from './totals.ts';
 
 const S = OrderStates;
@@ -85,20 +85,8 @@ class Refusal extends Error {}
 export function ordersRepository(ctx: AppContext) {
   const { db } = ctx;
   const access = orderAccess(db);
-  const isSqlite = db.getExecutor().adapter instanceof SqliteAdapter;
   const scalar = scalarCache(db);
-  let trigram: boolean | undefined;
-
-  // The FTS5 trigram table exists on SQLite builds that have it; elsewhere the keyword scans with LIKE
-  // (on PostgreSQL through the pg_trgm index).
-  async function hasTrigram(): Promise<boolean> {
-    if (!isSqlite) return false;
-    if (trigram === undefined) {
-      const r = await sql<{ n: number }>`SELECT count(*) AS n FROM sqlite_master WHERE name = 'orders_fts'`.execute(db);
-      trigram = Number(r.rows[0]?.n ?? 0) > 0;
-    }
-    return trigram;
-  }
+  const search = ctx.repository(keywordSearch);
 
   /** One page of the visible orders matching `conditions` and the keyword, newest first. */
   async function page(
@@ -108,10 +96,10 @@ export function ordersRepository(ctx: AppContext) {
     pageNumber: number,
   ): Promise<OrderListRow[]> {
     const keyword = keywordText.trim().toLowerCase();
-    const fts = keyword !== '' && [...keyword].length >= 3 && (await hasTrigram());
-    const match = `"${keyword.replace(/"/g, '""')}"`;
+    const found = keyword === '' ? undefined : await search.match(orderSearch(), keyword);
+    const ids = found?.ids;
     let inOrder = false;
-    if (fts) {
+    if (ids) {
       // Walking the newest-first index costs about orders / (matches seen) steps per row shown; fetching and
       // sorting the matches costs a dearer step per match. The matches are counted only up to where walking
       // wins, so a common keyword costs no full count.
@@ -137,23 +125,15 @@ export function ordersRepository(ctx: AppContext) {
       const m = await scalar(
         sql<{
           n: number;
-        }>`SELECT count(*) AS n FROM (SELECT rowid FROM orders_fts WHERE orders_fts MATCH ${match} LIMIT ${enough}) AS f`.compile(
-          db,
-        ),
+        }>`SELECT count(*) AS n FROM (${ids} LIMIT ${enough}) AS f`.compile(db),
       );
       if (m === 0) return [];
       inOrder = m >= enough;
     }
     let query = listSelect(db).where(access.visibleCondition(viewer));
     for (const c of conditions) query = query.where(c);
-    if (keyword !== '') {
-      if (fts && !inOrder) {
-        query = query.where(() => sql<SqlBool>`o.id IN (SELECT rowid FROM orders_fts WHERE orders_fts MATCH ${match})`);
-      } else {
-        // A common keyword is checked on each order as the walk meets it: a few rows, not every match.
-        query = query.where(() => sql<SqlBool>`o.search_text LIKE ${containsPattern(keyword)} ESCAPE '\\'`);
-      }
-    }
+    // A common keyword is checked on each order as the walk meets it: a few rows, not every match.
+    if (found) query = query.where(() => (inOrder ? found.rowCheck : found.condition()));
     const rows = await query
       // Newest first; the id settles orders placed in the same second.
       .orderBy('o.created_at', 'desc')
