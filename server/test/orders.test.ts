@@ -227,6 +227,18 @@ describe(`order list on ${dialect}`, () => {
     const part = o.B?.code.slice(-6) ?? '';
     expect(await listed('admin', { 'dto.Keyword': part })).toEqual(['B']);
     expect(await listed('admin', { 'dto.orderCode': part })).toEqual(['B']);
+    // One and two characters come from their own index: the same orders as a scan of the text finds.
+    for (const short of [part.slice(-1), part.slice(-2)]) {
+      const scanned = await t.db
+        .selectFrom('orders')
+        .select('id')
+        .where('search_text', 'like', `%${short}%`)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(10)
+        .execute();
+      expect(await listed('admin', { 'dto.Keyword': short }), short).toEqual(scanned.map((r) => letterOf(r.id)));
+    }
   });
 
   it('pages by ten', async () => {
