@@ -26,6 +26,9 @@ import { RARE_NAME, seedCustomers } from './seed.ts';
 const SIZES = (process.env.BENCH_SIZES ?? '10000,100000,1000000').split(',').map(Number);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const CONNECTIONS = 64;
+// The shedding threshold the bench runs with: the open loop's client keeps up to SOCKETS requests in flight.
+const OVERLOAD_DELAY_MS = process.env.CRM_OVERLOAD_DELAY_MS ?? '300';
+const SOCKETS = 2048;
 const PASSWORD = 'bench-pass-2026';
 const here = fileURLToPath(new URL('.', import.meta.url));
 const dataDir = join(repoRoot, 'data', 'bench');
@@ -55,6 +58,7 @@ const env = (file: string) => ({
   CRM_SCRYPT_COST: '10',
   LOG_LEVEL: 'silent',
   HOST: '127.0.0.1',
+  CRM_OVERLOAD_DELAY_MS: OVERLOAD_DELAY_MS,
 });
 
 async function database(size: number): Promise<string> {
@@ -99,13 +103,22 @@ async function startServer(file: string, workers: string) {
   });
   child.stdout?.resume();
   const base = `http://127.0.0.1:${port}`;
-  const login = await fetch(`${base}/api/UserLogin/Login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ userId: 'admin', password: PASSWORD }),
-  });
-  const token = ((await login.json()) as { data: { list: { Token: string } } }).data.list.Token;
-  return { child, port, token };
+  // Just started, a worker may still shed (its event loop busy loading): a few tries.
+  for (let tries = 0; tries < 50; tries++) {
+    const login = await fetch(`${base}/api/UserLogin/Login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ userId: 'admin', password: PASSWORD }),
+    });
+    if (login.status === 503) {
+      await new Promise((r) => setTimeout(r, 200));
+      continue;
+    }
+    const token = ((await login.json()) as { data: { list: { Token: string } } }).data.list.Token;
+    return { child, port, token };
+  }
+  child.kill('SIGTERM');
+  throw new Error('the server kept answering 503 to the login');
 }
 
 async function stopServer(child: ChildProcess): Promise<void> {
@@ -114,7 +127,7 @@ async function stopServer(child: ChildProcess): Promise<void> {
   await exited;
 }
 
-const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+const agent = new http.Agent({ keepAlive: true, maxSockets: SOCKETS });
 
 /** One GET; resolves with the status and the time from `since`. */
 function get(port: number, path: string, token: string, since = performance.now()) {
@@ -133,14 +146,14 @@ const quantile = (sorted: number[], q: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
 
 /** Closed loop over the rotating keywords: requests per second. */
-async function saturation(port: number, token: string, threads = 1): Promise<number> {
+async function saturation(port: number, token: string, threads = 1, paths = KEYWORDS.map(([, k]) => pathOf(k))) {
   const r = await autocannon({
     url: `http://127.0.0.1:${port}`,
     connections: CONNECTIONS,
     duration: SECONDS,
     workers: threads > 1 ? threads : undefined,
     headers: { authorization: token },
-    requests: KEYWORDS.map(([, k]) => ({ method: 'GET', path: pathOf(k) })),
+    requests: paths.map((path) => ({ method: 'GET', path })),
   });
   if (r.non2xx > 0 || r.errors > 0) throw new Error(`saturation: ${r.non2xx} non-2xx, ${r.errors} errors`);
   return r.requests.average;
@@ -202,7 +215,7 @@ async function rawFloor(file: string): Promise<{ cached: number; uncached: numbe
   const prepared = [];
   for (const [, keyword] of KEYWORDS) {
     const q = await ctx.repository(customerList).queries(me!, { 'dto.keyword': keyword, 'dto.pageIndex': '1' });
-    prepared.push({ count: q.countQuery, page: q.pageQuery?.compile() });
+    prepared.push({ count: q.countQuery, page: q.pageQuery });
   }
   await db.destroy();
   const raw = new SqliteDatabase(file, { readonly: true });
@@ -254,7 +267,11 @@ async function benchSize(size: number): Promise<void> {
     const half = await openLoop(one.port, one.token, [{ rate: Math.round(sat1 / 2), seconds: SECONDS }]);
     const floor = await rawFloor(file);
     const halfP99 = Math.max(...half.slice(1).map((s) => s.p99));
-    console.log(`one worker saturation ${fmt(sat1, 0)} req/s`);
+    const bare = await saturation(one.port, one.token, 1, ['/bare']);
+    const module = await saturation(one.port, one.token, 1, ['/api/Common/GetSystemModule']);
+    console.log(
+      `one worker saturation ${fmt(sat1, 0)} req/s; the same worker: a bare route ${fmt(bare, 0)}/s, token-checked GetSystemModule ${fmt(module, 0)}/s`,
+    );
     console.log(
       `raw floor (better-sqlite3, same SQL) ${fmt(floor.cached, 0)}/s count remembered, ${fmt(floor.uncached, 0)}/s counting each time; one worker = ${(sat1 / floor.cached).toFixed(2)} of the first`,
     );

@@ -1,6 +1,7 @@
 import { OrderStates, type CustomerListRow, type CustomListQuery } from '@crm/contract';
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { AppContext } from '../../../context.ts';
+import { changeStamp } from '../../../db/connection.ts';
 import { scalarCache } from '../../../db/scalarCache.ts';
 import { likeContains } from '../../../db/like.ts';
 import { badRequest } from '../../../http/envelope.ts';
@@ -182,6 +183,10 @@ export function filterConditions(q: CustomListQuery, now: Date, timeZone: string
 
 const toText = (v: string | null | undefined) => v ?? '';
 
+/** The keys whose conditions look back from the current time. */
+const TIME_KEYS = ['dto.recentCustom', 'dto.notLinkDay', 'dto.recentOrderCustom'] as const;
+const PLANNED_ENTRIES = 1000;
+
 /** How many index steps one fetched-and-sorted match costs, as measured on SQLite. */
 const FTS_SORT_COST = 4;
 
@@ -269,19 +274,45 @@ export function customerList(ctx: AppContext) {
   }
 
   /** The count, and the page query as this request runs it (none for a page past the last match). */
-  async function queries(me: CurrentEmployee, q: CustomListQuery) {
+  async function queriesAnew(me: CurrentEmployee, q: CustomListQuery) {
     const { fts, page, countQuery, pageQuery } = await plan(me, q);
     const count = await scalar(countQuery);
     if (count <= (page - 1) * PAGE_SIZE) return { count, countQuery, pageQuery: undefined };
     // Walking the index takes about customers / matches steps per row shown; fetching and sorting
     // the matches takes one dearer step per match.
     const walk = fts && count * count * FTS_SORT_COST >= page * PAGE_SIZE * (await scalar(maxId));
-    return { count, countQuery, pageQuery: pageQuery(walk) };
+    return { count, countQuery, pageQuery: pageQuery(walk).compile() };
+  }
+
+  // Building and compiling the queries costs more than running them once the count is known: the same
+  // request (caller, keys and, for the keys that look back from today, the second) gets the same compiled
+  // queries back while the database stays as it was (SQLite tells at no cost; PostgreSQL builds anew).
+  const planned = new Map<string, Awaited<ReturnType<typeof queriesAnew>>>();
+  let plannedAt: string | undefined;
+
+  /** The count, and the page query as this request runs it (none for a page past the last match). */
+  async function queries(me: CurrentEmployee, q: CustomListQuery) {
+    const stamp = changeStamp(db);
+    if (stamp === undefined) return queriesAnew(me, q);
+    if (stamp !== plannedAt) {
+      planned.clear();
+      plannedAt = stamp;
+    }
+    const timed = TIME_KEYS.some((k) => (q[k] ?? '') !== '');
+    const key = JSON.stringify([me, q, timed ? Math.floor(ctx.clock.now().getTime() / 1000) : 0]);
+    const known = planned.get(key);
+    if (known) return known;
+    const made = await queriesAnew(me, q);
+    if (changeStamp(db) === stamp && plannedAt === stamp) {
+      if (planned.size >= PLANNED_ENTRIES) planned.delete(planned.keys().next().value as string);
+      planned.set(key, made);
+    }
+    return made;
   }
 
   async function list(me: CurrentEmployee, q: CustomListQuery): Promise<{ rows: CustomerListRow[]; count: number }> {
     const { count, pageQuery } = await queries(me, q);
-    const rows = pageQuery ? await pageQuery.execute() : [];
+    const rows = pageQuery ? (await db.executeQuery(pageQuery)).rows : [];
     return {
       count,
       rows: rows.map((r) => ({
