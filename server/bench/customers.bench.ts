@@ -28,7 +28,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const CONNECTIONS = 64;
 // The shedding threshold the bench runs with: the open loop's client keeps up to SOCKETS requests in flight.
 const OVERLOAD_DELAY_MS = process.env.CRM_OVERLOAD_DELAY_MS ?? '300';
-const SOCKETS = 2048;
+const SOCKETS = 12_000;
 const PASSWORD = 'bench-pass-2026';
 const here = fileURLToPath(new URL('.', import.meta.url));
 const dataDir = join(repoRoot, 'data', 'bench');
