@@ -73,10 +73,11 @@ export function keywordSearch(ctx: AppContext) {
     const scan: KeywordMatch = { index: 'scan', condition: () => rowCheck, rowCheck };
 
     if (postgres) {
+      // LIKE first: a walk of the newest-first index then builds the grams only of the rows that match.
       if (chars.length <= 2)
         return {
           index: 'grams',
-          condition: () => sql<SqlBool>`crm_grams(${text}) @> ARRAY[${keyword}]::text[]`,
+          condition: () => sql<SqlBool>`(${rowCheck} AND crm_grams(${text}) @> ARRAY[${keyword}]::text[])`,
           rowCheck,
         };
       if (await pgHasTrigram()) return { index: 'trigram', condition: () => rowCheck, rowCheck };
