@@ -72,8 +72,7 @@ export function orderEntryRepository(ctx: AppContext) {
       const name = product?.name ?? trim(l.ProductName);
       // A line the edited order already holds may keep its product and price after the catalogue moved on.
       const keptPrices = kept.filter((k) => k.product_id === product?.id).map((k) => Number(k.price_cents));
-      if (!product || (!product.on_sale && keptPrices.length === 0))
-        return refusal(`产品「${name}」不存在或已停售`);
+      if (!product || (!product.on_sale && keptPrices.length === 0)) return refusal(`产品「${name}」不存在或已停售`);
       const milli = quantityToMilli(l.Quantity);
       if (milli === undefined || !QUANTITY.test(String(l.Quantity).trim()))
         return refusal(`产品「${name}」的数量应为数字，最多保留三位小数`);
@@ -292,7 +291,9 @@ export function orderEntryRepository(ctx: AppContext) {
       if (pictures.length)
         await trx
           .insertInto('order_files')
-          .values(pictures.map((file_id, position) => ({ order_id: id, file_id, kind: 'attachment' as const, position })))
+          .values(
+            pictures.map((file_id, position) => ({ order_id: id, file_id, kind: 'attachment' as const, position })),
+          )
           .execute();
       await shipAddressesRepository(trx).remember(customer, shipTo, me, now);
       await refreshCustomerTotals(trx, [customer]);
@@ -302,8 +303,7 @@ export function orderEntryRepository(ctx: AppContext) {
 
   async function save(me: CurrentEmployee, body: OrderBody, editing: boolean): Promise<Outcome<number>> {
     const orderId = Number(body.OrderId);
-    if (editing ? !(orderId > 0) : orderId !== 0)
-      return refusal(editing ? '请指明要修改的订单' : '新订单的编号应为 0');
+    if (editing ? !(orderId > 0) : orderId !== 0) return refusal(editing ? '请指明要修改的订单' : '新订单的编号应为 0');
     if (trim(body.OrderState) === OrderStates.saleReturn) return refusal('退货单请在退货页面提交');
     return saveSale(me, body);
   }

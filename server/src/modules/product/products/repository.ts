@@ -71,8 +71,7 @@ export function productsRepository(ctx: AppContext) {
     async list(q: ProductListQuery): Promise<ProductRecord[]> {
       let query = productQuery().where('p.on_sale', '=', 1);
       const keyword = (q['dto.keywords'] ?? '').trim().toLowerCase();
-      if (keyword !== '')
-        query = query.where(sql<SqlBool>`p.search_text LIKE ${containsPattern(keyword)} ESCAPE '\\'`);
+      if (keyword !== '') query = query.where(sql<SqlBool>`p.search_text LIKE ${containsPattern(keyword)} ESCAPE '\\'`);
       const category = (q['dto.categoryCode'] ?? '').trim();
       if (category !== '') query = query.where('pc.code', '=', category);
       const rows = await query
