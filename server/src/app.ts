@@ -18,6 +18,10 @@ import { commonRoutes } from './modules/common/routes.ts';
 import { customRoutes } from './modules/custom/routes.ts';
 import { feedbackRoutes } from './modules/feedback/routes.ts';
 import { userLoginRoutes } from './modules/userLogin/routes.ts';
+import { productRoutes } from './modules/product/products/routes.ts';
+import { paymentModeRoutes } from './modules/common/paymentModes/routes.ts';
+import { shipAddressRoutes } from './modules/orders/shipAddresses/routes.ts';
+import { orderEntryRoutes } from './modules/orders/entry/routes.ts';
 import type { Clock } from './time.ts';
 
 export interface BuildOptions {
@@ -35,7 +39,16 @@ declare module 'fastify' {
 }
 
 /** The areas of the API, each a plugin with thin routes over its repository. Later areas join here. */
-const areas = [userLoginRoutes, commonRoutes, customRoutes, feedbackRoutes];
+const areas = [
+  userLoginRoutes,
+  commonRoutes,
+  customRoutes,
+  feedbackRoutes,
+  productRoutes,
+  paymentModeRoutes,
+  shipAddressRoutes,
+  orderEntryRoutes,
+];
 
 export const REQUEST_HEADERS = [
   'Authorization',

@@ -7,7 +7,6 @@ import {
   registerPages,
   switchTab,
   withQuery,
-  type PageEntry,
 } from '../../platform/navigator.ts';
 import { blankPage, recordingUi } from '../../test/fakes.ts';
 import { loginAs, startServer, type RunningServer } from '../../test/server.ts';
@@ -60,12 +59,11 @@ afterEach(() => {
 });
 
 const routes = () => getCurrentPages().map((p) => p.route);
-const top = (): PageEntry | undefined => getCurrentPages()[getCurrentPages().length - 1];
+const top = () => getCurrentPages()[getCurrentPages().length - 1];
 const vm = <T>() => top()?.vm as unknown as T;
 const screen = () => wrapper.find('[data-active=true]');
 const input = (hook: string) => screen().find(`[data-test="${hook}"] input`);
 const value = (hook: string) => (input(hook).element as HTMLInputElement).value;
-const text = (hook: string) => screen().find(`[data-test="${hook}"]`).text();
 
 async function open(url: string): Promise<void> {
   navigateTo(url);

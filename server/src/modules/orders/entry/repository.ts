@@ -124,9 +124,9 @@ export function orderEntryRepository(ctx: AppContext) {
     if (due.value !== productTotal + freight.value) return refusal('应付金额应等于产品总金额加运费');
     const cod = centsOf(body.Cod, '代收货款');
     if (!cod.ok) return cod;
+    if (cod.value > due.value) return refusal('代收货款不能大于应付金额');
     const noCod = centsOf(body.NoCod, '不代收金额');
     if (!noCod.ok) return noCod;
-    if (cod.value > due.value) return refusal('代收货款不能大于应付金额');
     if (cod.value + noCod.value !== due.value) return refusal('代收+不代收与订单应收不一致，请检查代收不代收金额！!');
     const paid = centsOf(body.RealPayment, '实付金额');
     if (!paid.ok) return paid;
