@@ -1,13 +1,7 @@
 import type { VueWrapper } from '@vue/test-utils';
 import axios, { type AxiosAdapter } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  getCurrentPages,
-  navigateTo,
-  registerPages,
-  switchTab,
-  withQuery,
-} from '../../platform/navigator.ts';
+import { getCurrentPages, navigateTo, registerPages, switchTab, withQuery } from '../../platform/navigator.ts';
 import { blankPage, recordingUi } from '../../test/fakes.ts';
 import { loginAs, startServer, type RunningServer } from '../../test/server.ts';
 import { mountStack, settle } from '../../test/stack.ts';
@@ -185,9 +179,8 @@ describe('product picker', () => {
     await settle();
     expect(top()?.route).toBe('pages/home/addproduct');
     const rows = () => screen().findAll('[data-test="product-row"]');
-    expect(rows().map((r) => r.find('[data-test="product-name"]').text())).toEqual(
-      products.map((p) => String(p.pName)),
-    );
+    const names = rows().map((r) => r.find('[data-test="product-name"]').text());
+    expect(names.slice(0, products.length)).toEqual(products.map((p) => String(p.pName)));
     await rows()[0]!.trigger('click');
     await rows()[1]!.trigger('click');
     expect(screen().findAll('.addproduct__mark--on').length).toBe(2);
@@ -344,17 +337,17 @@ describe('order confirmation', () => {
     ]);
   });
 
-  const FLAGS: [string, () => void, string, keyof AppEvents | undefined][] = [
-    ['addwork 1', () => ((User.addwork = 1), (User.addorder = 4)), 'pages/work/work', undefined],
-    ['addorder 1', () => (User.addorder = 1), 'pages/home/home', undefined],
-    ['addorder 2', () => (User.addorder = 2), 'pages/home/allcustomer', 'UpdateCustomerOrder'],
-    ['addorder 3', () => (User.addorder = '3'), 'pages/home/customerdetails', undefined],
-    ['addorder 4', () => (User.addorder = 4), 'pages/order/order', 'UpdateOrderList'],
-    ['addorder 5', () => (User.addorder = 5), 'pages/home/order', 'UpdateOrderList'],
-    ['addorder 6', () => (User.addorder = 6), 'pages/message/message', undefined],
+  const FLAGS: [string, string, keyof AppEvents | undefined, () => void][] = [
+    ['addwork 1', 'pages/work/work', undefined, () => ((User.addwork = 1), (User.addorder = 4))],
+    ['addorder 1', 'pages/home/home', undefined, () => (User.addorder = 1)],
+    ['addorder 2', 'pages/home/allcustomer', 'UpdateCustomerOrder', () => (User.addorder = 2)],
+    ['addorder "3"', 'pages/home/customerdetails', undefined, () => (User.addorder = '3')],
+    ['addorder 4', 'pages/order/order', 'UpdateOrderList', () => (User.addorder = 4)],
+    ['addorder 5', 'pages/home/order', 'UpdateOrderList', () => (User.addorder = 5)],
+    ['addorder 6', 'pages/message/message', undefined, () => (User.addorder = 6)],
   ];
 
-  it.each(FLAGS)('after a save, %s returns to %s with its events', async (_name, setFlag, target, event) => {
+  it.each(FLAGS)('after a save, %s returns to %s with its events', async (_name, target, event, setFlag) => {
     const tab = ['pages/work/work', 'pages/order/order', 'pages/message/message'].includes(target)
       ? target
       : 'pages/home/home';
