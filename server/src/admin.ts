@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import { AdminError, adminCommands } from './admin/commands.ts';
+import { paymentModeCommands } from './admin/paymentModes.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { createContext } from './context.ts';
 import { openDatabase } from './db/connection.ts';
@@ -12,6 +13,9 @@ const USAGE = `Usage: npm run admin -- <command> [options]
   list-employees
   disable-employee --account A
   enable-employee --account A
+  list-payment-modes
+  add-payment-mode --name N
+  retire-payment-mode --name N
 
 Passwords are read from CRM_NEW_PASSWORD, or asked for on the terminal (not echoed).
 Roles: 总经理, 销售经理, 销售员, 物流专员, 财务, 售后专员.`;
@@ -79,14 +83,24 @@ async function run(argv: string[]): Promise<void> {
     console.log(USAGE);
     return;
   }
-  const known = ['add-employee', 'reset-password', 'list-employees', 'disable-employee', 'enable-employee'];
+  const known = [
+    'add-employee',
+    'reset-password',
+    'list-employees',
+    'disable-employee',
+    'enable-employee',
+    'list-payment-modes',
+    'add-payment-mode',
+    'retire-payment-mode',
+  ];
   if (!known.includes(command)) throw new AdminError(`unknown command "${command}"\n\n${USAGE}`);
 
   const config = loadConfig();
   const db = openDatabase(config.database);
   try {
     await migrateToLatest(db);
-    const admin = adminCommands(createContext(config, db));
+    const ctx = createContext(config, db);
+    const admin = adminCommands(ctx);
     switch (command) {
       case 'add-employee': {
         const input = {
@@ -127,6 +141,23 @@ async function run(argv: string[]): Promise<void> {
         const account = required(values, 'account');
         await admin.enableEmployee(account);
         console.log(`Employee ${account} enabled.`);
+        break;
+      }
+      case 'list-payment-modes': {
+        for (const m of await paymentModeCommands(ctx).list())
+          console.log(`${m.name}\t${m.retired ? 'retired' : 'offered'}`);
+        break;
+      }
+      case 'add-payment-mode': {
+        const name = required(values, 'name');
+        const done = await paymentModeCommands(ctx).add(name);
+        console.log(`Payment mode "${name.trim()}" ${done}.`);
+        break;
+      }
+      case 'retire-payment-mode': {
+        const name = required(values, 'name');
+        await paymentModeCommands(ctx).retire(name);
+        console.log(`Payment mode "${name.trim()}" retired; orders naming it keep it.`);
         break;
       }
     }
