@@ -128,7 +128,7 @@ export function orderEntryRepository(ctx: AppContext) {
     const noCod = centsOf(body.NoCod, '不代收金额');
     if (!noCod.ok) return noCod;
     if (cod.value + noCod.value !== due.value) return refusal('代收+不代收与订单应收不一致，请检查代收不代收金额！!');
-    const paid = centsOf(body.RealPayment, '实付金额');
+    const paid = centsOf(body.RealPayment, '实付金额', { emptyIsZero: true });
     if (!paid.ok) return paid;
     if (paid.value > due.value) return refusal('实付金额不能大于应付金额');
     const debt = centsOf(body.Debt, '欠款金额', { negative: true });
