@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
+import { expect, test, type APIRequestContext } from '@playwright/test';
 import {
   DEMO_PASSWORD,
   ROOT,
@@ -108,4 +108,72 @@ test('from a customer row, an order of two products with a cash-on-delivery spli
     `欠款总额:${(Math.round(debtBefore * 100) + Math.round(total * 100) - 1000) / 100}`,
   );
   await snap(page, 'order-customer-row');
+});
+
+/** sales1 places a one-line order of its first customer through the service; returns the order's id. */
+async function placeThroughService(request: APIRequestContext): Promise<number> {
+  const login = await apiLogin(request, 'sales1', DEMO_PASSWORD);
+  const headers = { Authorization: login.Token };
+  const read = async <T>(path: string, params: Record<string, string>) =>
+    ((await (await request.get(path, { headers, params })).json()) as { data: { list: T } }).data.list;
+  const [customer] = await read<{ cID: number; cCustomName: string }[]>('/api/Custom/GetCustomList', {
+    'dto.searchType': 'my',
+    'dto.pageIndex': '1',
+  });
+  const [product] = await read<{ pID: number; pName: string; pRetailPrice: number; pCode: string }[]>(
+    '/api/Product/GetAllProducts',
+    { 'dto.pageIndex': '1' },
+  );
+  const price = product!.pRetailPrice;
+  const reply = await request.post('/api/Orders/PostOrder', {
+    headers,
+    data: {
+      OrderId: 0,
+      OrderState: '等待审核',
+      OrderCode: '',
+      CustomId: customer!.cID,
+      CustomName: customer!.cCustomName,
+      ProductTotal: price,
+      Postfee: '0',
+      DiscountAmount: 0,
+      OrderTotal: price,
+      RealPayment: '0',
+      Debt: price,
+      Cod: String(price),
+      NoCod: 0,
+      IsInvoice: 0,
+      OrderProducts: [
+        {
+          ProductId: product!.pID,
+          Quantity: '1',
+          Price: price,
+          SubTotal: price,
+          Discount: 0,
+          ProductCode: product!.pCode,
+        },
+      ],
+      Receiver: 'E2E审核',
+    },
+  });
+  const body = (await reply.json()) as { success: boolean; message: string; data: { list: number } };
+  expect(body.success, body.message).toBe(true);
+  return body.data.list;
+}
+
+test('a new order reaches the manager: the unread count rises on the message tab', async ({ page, request }) => {
+  const manager = await apiLogin(request, 'manager', DEMO_PASSWORD);
+  const stat = async () =>
+    (
+      (await (
+        await request.get('/api/Common/GetUnReadRemindStat', { headers: { Authorization: manager.Token } })
+      ).json()) as { data: { list: { TotalQuantity: number; OrderWaitAuditQuantity: number } } }
+    ).data.list;
+  const before = await stat();
+  await placeThroughService(request);
+  const after = await stat();
+  expect(after.OrderWaitAuditQuantity).toBe(before.OrderWaitAuditQuantity + 1);
+  await launch(page);
+  await loginInUi(page, 'manager', DEMO_PASSWORD);
+  await expect(byTest(page, 'tab-3').locator('.van-badge')).toHaveText(String(after.TotalQuantity));
+  await snap(page, 'order-manager-badge');
 });
