@@ -4,6 +4,7 @@ import {
   DEMO_PASSWORD,
   ROOT,
   activePage,
+  apiLogin,
   byTest,
   expectOnTop,
   expectToast,
@@ -32,6 +33,7 @@ test('from a customer row, an order of two products with a cash-on-delivery spli
   await item.locator('[data-test="action-录订单"]').click();
   await expectOnTop(page, 'pages/home/addorder');
   await expect(field(page, 'order-customer')).toHaveValue(customerName);
+  await snap(page, 'order-entry-start');
 
   // Two products from the picker.
   await byTest(activePage(page), 'order-add-product').click();
@@ -73,12 +75,26 @@ test('from a customer row, an order of two products with a cash-on-delivery spli
   await byTest(activePage(page), 'paymode-row').filter({ hasText: '银行转账' }).click();
   await expectOnTop(page, 'pages/home/confirmorder');
   await expect(field(page, 'confirm-pay-category')).toHaveValue('银行转账');
+  // The customer's first ship-to address came in; the picker offers the others.
+  await expect(field(page, 'confirm-receiver')).not.toHaveValue('');
+  await byTest(activePage(page), 'confirm-receiver').locator('[data-test=choose]').click();
+  await expectOnTop(page, 'pages/home/addressee');
+  const last = byTest(activePage(page), 'addressee-row').last();
+  const receiver = (await last.textContent())?.trim() ?? '';
+  await snap(page, 'order-addressee');
+  await last.click();
+  await expectOnTop(page, 'pages/home/confirmorder');
+  await expect(field(page, 'confirm-receiver')).toHaveValue(receiver);
+  await byTest(activePage(page), 'confirm-invoice').click();
+  await field(page, 'confirm-invoice-title').fill('E2E牧业');
   await activePage(page).locator('[data-test=upload-image] input[type=file]').setInputFiles(PICTURE);
   await expect(activePage(page).locator('.van-uploader__preview')).toHaveCount(1);
   await expect(byTest(activePage(page), 'upload-uploading')).toHaveCount(0, { timeout: 10_000 });
-  await field(page, 'confirm-receiver').fill('E2E收货人');
-  await field(page, 'confirm-mobile').fill('13900001234');
   await snap(page, 'order-confirm');
+  await activePage(page)
+    .locator('.confirmorder__fields')
+    .evaluate((el) => el.lastElementChild?.scrollIntoView());
+  await snap(page, 'order-confirm-bottom');
 
   const posted = page.waitForRequest((r) => r.url().includes('/api/Orders/PostOrder'));
   await byTest(activePage(page), 'confirm-save').click();
@@ -95,6 +111,9 @@ test('from a customer row, an order of two products with a cash-on-delivery spli
     RealPayment: '10',
     Debt: (Math.round(total * 100) - 1000) / 100,
     PayCategory: '银行转账',
+    IsInvoice: 1,
+    InvoiceTitle: 'E2E牧业',
+    Receiver: receiver,
   });
   expect(body.OrderProducts).toHaveLength(2);
   expect(body.OrderAttachments).toHaveLength(1);
