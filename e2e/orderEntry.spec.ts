@@ -196,3 +196,50 @@ test('a new order reaches the manager: the unread count rises on the message tab
   await expect(byTest(page, 'tab-3').locator('.van-badge')).toHaveText(String(after.TotalQuantity));
   await snap(page, 'order-manager-badge');
 });
+
+test('a rejected order edited from its details goes back to review', async ({ page, request }) => {
+  const id = await placeThroughService(request);
+  const manager = await apiLogin(request, 'manager', DEMO_PASSWORD);
+  const rejected = (await (
+    await request.get('/api/Orders/RejectSaleOrder', {
+      headers: { Authorization: manager.Token },
+      params: { 'dto.OrderList': String(id), 'dto.Reason': 'E2E价格有误' },
+    })
+  ).json()) as { success: boolean; message: string };
+  expect(rejected.success, rejected.message).toBe(true);
+
+  await launch(page);
+  await loginInUi(page, 'sales1', DEMO_PASSWORD);
+  await byTest(page, 'tab-1').click();
+  await expectOnTop(page, 'pages/order/order');
+  const row = byTest(activePage(page), 'order-item').filter({ hasText: 'E2E价格有误' }).first();
+  await expect(row.locator('[data-test=order-state]')).toHaveText('驳回订单');
+  const code = (await row.locator('[data-test=order-code]').textContent())?.trim() ?? '';
+  await row.locator('[data-test=order-due]').click();
+  await expectOnTop(page, 'pages/order/orderdetails');
+  await byTest(activePage(page), 'detail-edit').click();
+  await expectOnTop(page, 'pages/home/addorder');
+  // The lines arrive collapsed; one more of the product.
+  await expect(byTest(activePage(page), 'order-line')).toHaveCount(1);
+  await byTest(activePage(page), 'line-head').click();
+  const price = Number(await byTest(activePage(page), 'line-price').inputValue());
+  await byTest(activePage(page), 'line-quantity').fill('2');
+  await snap(page, 'order-edit-entry');
+  await byTest(activePage(page), 'order-next').click();
+  await expectOnTop(page, 'pages/home/confirmorder');
+  // The order's own address and split came back; the amount due is the new product total.
+  await expect(field(page, 'confirm-receiver')).toHaveValue('E2E审核');
+  await expect(field(page, 'confirm-order-total')).toHaveValue(String(price * 2));
+  await field(page, 'confirm-cod').fill(String(price));
+  await expect(field(page, 'confirm-no-cod')).toHaveValue(String(price));
+  await snap(page, 'order-edit-confirm');
+  const sent = page.waitForRequest((r) => r.url().includes('/api/Orders/UpdateOrder'));
+  await byTest(activePage(page), 'confirm-save').click();
+  expect((await sent).postDataJSON()).toMatchObject({ OrderId: id, OrderState: '驳回订单', OrderCode: code });
+  await expectToast(page, '保存成功');
+  await expectOnTop(page, 'pages/order/order');
+  const again = byTest(activePage(page), 'order-item').filter({ hasText: code });
+  await expect(again.locator('[data-test=order-state]')).toHaveText('等待审核');
+  await expect(again.locator('[data-test=order-due]')).toHaveText(String(price * 2));
+  await snap(page, 'order-edit-back');
+});
