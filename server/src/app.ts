@@ -18,6 +18,7 @@ import { commonRoutes } from './modules/common/routes.ts';
 import { customRoutes } from './modules/custom/routes.ts';
 import { feedbackRoutes } from './modules/feedback/routes.ts';
 import { userLoginRoutes } from './modules/userLogin/routes.ts';
+import { workbenchRoutes } from './modules/workBench/workbench/routes.ts';
 import { productRoutes } from './modules/product/products/routes.ts';
 import { paymentModeRoutes } from './modules/common/paymentModes/routes.ts';
 import { shipAddressRoutes } from './modules/orders/shipAddresses/routes.ts';
@@ -44,6 +45,7 @@ const areas = [
   commonRoutes,
   customRoutes,
   feedbackRoutes,
+  workbenchRoutes,
   productRoutes,
   paymentModeRoutes,
   shipAddressRoutes,
