@@ -256,11 +256,14 @@ export function orderEntryRepository(ctx: AppContext) {
       let id: number;
       if (existing) {
         id = existing.id;
-        await trx
+        // A review may have taken the order meanwhile: only a still editable one is changed.
+        const changed = await trx
           .updateTable('orders')
           .set({ ...values, search_text: orderSearchText({ code: existing.code, ...shipTo }) })
           .where('id', '=', id)
-          .execute();
+          .where('state', 'in', EDITABLE_SALE_STATES)
+          .executeTakeFirst();
+        if (Number(changed.numUpdatedRows) === 0) return refusal('订单状态已变化，请刷新后再修改');
         await trx.deleteFrom('order_lines').where('order_id', '=', id).execute();
         await trx.deleteFrom('order_files').where('order_id', '=', id).where('kind', '=', 'attachment').execute();
       } else {
