@@ -1,11 +1,18 @@
 import type { VueWrapper } from '@vue/test-utils';
-import axios, { type AxiosAdapter } from 'axios';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getCurrentPages, navigateTo, registerPages, switchTab, withQuery } from '../../platform/navigator.ts';
 import { blankPage, recordingUi } from '../../test/fakes.ts';
 import { loginAs, startServer, type RunningServer } from '../../test/server.ts';
 import { mountStack, settle } from '../../test/stack.ts';
-import { GetAllProducts, GetCustomList, GetOrderDetail, GetOrderList, GetOrderProducts } from '../../util/api.ts';
+import { recordingHttp, sentTo, type Sent } from '../../test/http.ts';
+import {
+  GetAllProducts,
+  GetCustomList,
+  GetOrderDetail,
+  GetOrderList,
+  GetOrderProducts,
+  SaveCustomInfo,
+} from '../../util/api.ts';
 import { backToPrePage } from '../../util/backToPrePage.ts';
 import { events, type AppEvents } from '../../util/events.ts';
 import { useAdapter } from '../../util/request/index.ts';
@@ -19,10 +26,11 @@ let toasts: string[];
 let wrapper: VueWrapper;
 let customers: Row[];
 let products: Row[];
+let sent: Sent[];
 
 beforeAll(async () => {
   server = await startServer();
-  useAdapter(axios.getAdapter('http') as AxiosAdapter);
+  sent = recordingHttp();
   await loginAs(server, 'sales1');
   customers = (await GetCustomList({ params: { 'dto.searchType': 'my', 'dto.pageIndex': '1' } })).list as Row[];
   products = (await GetAllProducts({ params: { 'dto.pageIndex': '1' } })).list as Row[];
@@ -35,6 +43,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   toasts = recordingUi().toasts;
+  sent.length = 0;
   await loginAs(server, 'sales1');
   wrapper = mountStack();
   // Screens built elsewhere stand in as bare pages, so the returns have somewhere to land.
@@ -335,6 +344,101 @@ describe('order confirmation', () => {
       '13911112222',
       '牧场路1号',
     ]);
+  });
+
+  it('a customer without ship-to addresses leaves the rows empty; invoice rows hidden again are still sent', async () => {
+    const made = await SaveCustomInfo(
+      { UserDefinedFields: [{ FieldName: 'cCustomName', FieldValue: '无地址牧场' }] },
+      { custom: { submit: true } },
+    );
+    expect(made.success, made.message).toBe(true);
+    User.addorder = 1;
+    const l = lineOf(25);
+    await openConfirm([l, l], newCust({ cID: made.data?.list, cCustomName: '无地址牧场' }));
+    expect(sentTo(sent, '/api/Custom/GetCustomShipAddress')).toHaveLength(1);
+    expect([value('confirm-receiver'), value('confirm-mobile'), value('confirm-address')]).toEqual(['', '', '']);
+    expect(value('confirm-product-total')).toBe('50');
+    await screen().find('[data-test="confirm-invoice"]').trigger('click');
+    await settle(2);
+    await type(input('confirm-invoice-title'), '某牧业');
+    await type(input('confirm-invoice-amount'), '50');
+    await screen().find('[data-test="confirm-invoice"]').trigger('click');
+    await settle(2);
+    expect(screen().find('[data-test="confirm-invoice-title"]').exists()).toBe(false);
+    await type(input('confirm-cod'), '20');
+    await save();
+    expect(toasts.at(-1)).toBe('保存成功');
+    const body = sentTo(sent, '/api/Orders/PostOrder')[0]!.data as Record<string, unknown>;
+    expect(Object.keys(body)).toEqual([
+      'OrderId',
+      'OrderState',
+      'OrderCode',
+      'CustomId',
+      'CustomName',
+      'WarehouseId',
+      'WarehouseName',
+      'Adder',
+      'AddEmployeeName',
+      'ProductTotal',
+      'Postfee',
+      'DiscountAmount',
+      'OrderTotal',
+      'RealPayment',
+      'Debt',
+      'Cod',
+      'NoCod',
+      'IsInvoice',
+      'InvoiceTitle',
+      'InvoiceAmount',
+      'OrderSummary',
+      'CashBackId',
+      'OrderProducts',
+      'Receiver',
+      'PayCategory',
+      'Telphone',
+      'MobilePhone',
+      'ProvinceName',
+      'CityName',
+      'CountyName',
+      'Address',
+      'PostCode',
+      'BestTime',
+      'ForwarderName',
+      'ForwarderCode',
+      'IsEdit',
+      'OrderAttachments',
+    ]);
+    expect(body).toMatchObject({
+      OrderId: 0,
+      ProductTotal: 50,
+      Postfee: '0',
+      OrderTotal: 50,
+      RealPayment: '0',
+      Debt: 50,
+      Cod: '20',
+      NoCod: 30,
+      IsInvoice: 0,
+      InvoiceTitle: '某牧业',
+      InvoiceAmount: '50',
+      Receiver: '',
+      Adder: User.userInfoObj('EmployeeId'),
+    });
+    // Two lines of the same product stay two order lines, keys in their order.
+    const lines = body.OrderProducts as Record<string, unknown>[];
+    expect(lines).toHaveLength(2);
+    expect(Object.keys(lines[0]!)).toEqual([
+      'ProductId',
+      'ProductName',
+      'Specification',
+      'Unit',
+      'Quantity',
+      'Price',
+      'SubTotal',
+      'Memo',
+      'ProductCode',
+      'Discount',
+    ]);
+    expect(lines[0]).toMatchObject({ ProductId: l.pID, Quantity: '3', SubTotal: 25, Discount: l.Discount });
   });
 
   const FLAGS: [string, string, keyof AppEvents | undefined, () => void][] = [
