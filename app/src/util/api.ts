@@ -10,6 +10,11 @@ import type {
   LoginBody,
   LoginRecord,
   ModifyPasswordBody,
+  OrderBody,
+  PaymentModeRecord,
+  ProductCategory,
+  ProductRecord,
+  ShipAddressRecord,
   RemindStat,
   SystemModule,
   TopSalesperson,
@@ -42,15 +47,19 @@ export const PostFeedback = (body: Body, options: PostOptions = {}) =>
   post<EnvelopeOf<ListReply>>('/api/Feedback/PostFeedback', body, options);
 export const UpdateFeedback = (body: Body, options: PostOptions = {}) =>
   post<EnvelopeOf<ListReply>>('/api/Feedback/UpdateFeedback', body, options);
-export const GetAllProducts = (config?: GetConfig) => get<ListReply>('/api/Product/GetAllProducts', config);
-export const GetProductCategory = (config?: GetConfig) => get<ListReply>('/api/Product/GetProductCategory', config);
-export const GetProduct = (config?: GetConfig) => get<ListReply>('/api/Product/GetProduct', config);
-export const PostOrder = (body: Body, options: PostOptions = {}) =>
-  post<EnvelopeOf<ListReply>>('/api/Orders/PostOrder', body, options);
-export const UpdateOrder = (body: Body, options: PostOptions = {}) =>
-  post<EnvelopeOf<ListReply>>('/api/Orders/UpdateOrder', body, options);
-export const GetCustomShipAddress = (config?: GetConfig) => get<ListReply>('/api/Custom/GetCustomShipAddress', config);
-export const GetPaymentMode = (config?: GetConfig) => get<ListReply>('/api/Common/GetPaymentMode', config);
+export const GetAllProducts = (config?: GetConfig) =>
+  get<ListReply<ProductRecord[]>>('/api/Product/GetAllProducts', config);
+export const GetProductCategory = (config?: GetConfig) =>
+  get<ListReply<ProductCategory[]>>('/api/Product/GetProductCategory', config);
+export const GetProduct = (config?: GetConfig) => get<ListReply<ProductRecord>>('/api/Product/GetProduct', config);
+export const PostOrder = (body: OrderBody, options: PostOptions = {}) =>
+  post<EnvelopeOf<ListReply<number>>>('/api/Orders/PostOrder', body, options);
+export const UpdateOrder = (body: OrderBody, options: PostOptions = {}) =>
+  post<EnvelopeOf<ListReply<number>>>('/api/Orders/UpdateOrder', body, options);
+export const GetCustomShipAddress = (config?: GetConfig) =>
+  get<ListReply<ShipAddressRecord[]>>('/api/Custom/GetCustomShipAddress', config);
+export const GetPaymentMode = (config?: GetConfig) =>
+  get<ListReply<PaymentModeRecord[]>>('/api/Common/GetPaymentMode', config);
 export const PostWorkLog = (body: Body, options: PostOptions = {}) =>
   post<ListReply>('/api/WorkLog/PostWorkLog', body, options);
 export const UpdateWorkLog = (body: Body, options: PostOptions = {}) =>
