@@ -10,4 +10,8 @@ export * from './records/orderStates.ts';
 export * from './records/product.ts';
 export * from './records/orders.ts';
 export * from './records/workbench.ts';
+export * from './records/remindKinds.ts';
+export * from './records/announcement.ts';
+export * from './records/workLogTypes.ts';
+export * from './records/workLog.ts';
 export * from './money.ts';

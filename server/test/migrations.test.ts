@@ -29,6 +29,9 @@ describe(`migrations on ${dialect}`, () => {
   it('run up, all the way down and up again', async () => {
     expect(await migrateToLatest(db)).toEqual(Object.keys(migrations));
     expect(await tables()).toEqual([
+      'announcement_files',
+      'announcement_reads',
+      'announcements',
       'auth_tokens',
       'carriers',
       'cashbacks',
@@ -54,6 +57,8 @@ describe(`migrations on ${dialect}`, () => {
       'roles',
       'ship_addresses',
       'stored_files',
+      'work_log_comments',
+      'work_logs',
     ]);
     expect(await migrateToLatest(db)).toEqual([]);
 

@@ -8,6 +8,8 @@ import type { OrderListsTables } from '../modules/orders/lists/tables.ts';
 import type { OrdersTables } from '../modules/orders/orders/tables.ts';
 import type { ShipAddressesTables } from '../modules/orders/shipAddresses/tables.ts';
 import type { ProductTables } from '../modules/product/products/tables.ts';
+import type { AnnouncementTables } from '../modules/announcement/announcements/tables.ts';
+import type { WorkLogTables } from '../modules/workLog/workLogs/tables.ts';
 import type { DateTimeText } from '../time.ts';
 
 /** 0 or 1: booleans are integers so both dialects read them alike. */
@@ -113,7 +115,9 @@ export type Database = CoreTables &
   OrderListsTables &
   ShipAddressesTables &
   OrdersTables &
-  CashbacksTables;
+  CashbacksTables &
+  AnnouncementTables &
+  WorkLogTables;
 
 export type Role = Selectable<RolesTable>;
 export type Department = Selectable<DepartmentsTable>;

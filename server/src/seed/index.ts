@@ -8,6 +8,8 @@ import { demoLinkmen } from '../modules/custom/linkmenSeed.ts';
 import { demoFeedbacks } from '../modules/feedback/feedbackSeed.ts';
 import { demoOrders } from '../modules/orders/orders/seed.ts';
 import { demoProducts } from '../modules/product/products/seed.ts';
+import { demoAnnouncements } from '../modules/announcement/announcements/seed.ts';
+import { demoWorkLogs } from '../modules/workLog/workLogs/seed.ts';
 import { demoFirm } from './demoFirm.ts';
 
 export interface SeedContext {
@@ -31,6 +33,8 @@ export const seedSteps: SeedStep[] = [
   demoFeedbacks,
   demoProducts,
   demoOrders,
+  demoAnnouncements,
+  demoWorkLogs,
 ];
 
 export interface SeedResult {
