@@ -14,6 +14,7 @@ import { installAuth } from './http/auth.ts';
 import { installRouteTable } from './http/endpoint.ts';
 import { installErrorHandlers } from './http/errors.ts';
 import { installStatic } from './http/static.ts';
+import { replySerializerCompiler } from './http/serializer.ts';
 import { typeboxValidatorCompiler } from './http/validation.ts';
 import { commonRoutes } from './modules/common/routes.ts';
 import { customRoutes } from './modules/custom/routes.ts';
@@ -22,7 +23,7 @@ import { userLoginRoutes } from './modules/userLogin/routes.ts';
 import { workbenchRoutes } from './modules/workBench/workbench/routes.ts';
 import { announcementRoutes } from './modules/announcement/routes.ts';
 import { workLogRoutes } from './modules/workLog/routes.ts';
-import { productRoutes } from './modules/product/products/routes.ts';
+import { productRoutes } from './modules/product/routes.ts';
 import { paymentModeRoutes } from './modules/common/paymentModes/routes.ts';
 import { shipAddressRoutes } from './modules/orders/shipAddresses/routes.ts';
 import { orderEntryRoutes } from './modules/orders/entry/routes.ts';
@@ -101,6 +102,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   });
   app.decorate('ctx', ctx);
   app.setValidatorCompiler(typeboxValidatorCompiler);
+  app.setSerializerCompiler(replySerializerCompiler(config.checkReplies));
   // The API speaks JSON (and multipart for uploads); anything else is refused with 415.
   app.removeContentTypeParser('text/plain');
   installRouteTable(app);

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { customersDb } from '../src/modules/custom/customersRepository.ts';
 import { build, dialect, type Built } from './helpers.ts';
 
 let t: Built;
@@ -30,7 +29,7 @@ beforeAll(async () => {
   t = await build();
   for (const r of ROLES) tokens[r] = await t.login(r);
   for (const e of await t.db.selectFrom('employees').select(['id', 'account']).execute()) ids[e.account] = e.id;
-  const db = customersDb(t.db);
+  const db = t.db;
   const shares = await db.selectFrom('customer_shares').select(['customer_id']).execute();
   const shared = new Set(shares.map((s) => s.customer_id));
   const rows = await db.selectFrom('customers').select(['id', 'charge_id']).orderBy('id').execute();
@@ -237,11 +236,7 @@ describe(`catalogue on ${dialect}`, () => {
 describe(`placing a sales order on ${dialect}`, () => {
   it('stores a consistent order exactly: lines, money, address, pictures; adds the address; raises the customer totals', async () => {
     const pictures = [await upload('sales1'), await upload('sales1')];
-    const before = await customersDb(t.db)
-      .selectFrom('customers')
-      .selectAll()
-      .where('id', '=', cust.own)
-      .executeTakeFirstOrThrow();
+    const before = await t.db.selectFrom('customers').selectAll().where('id', '=', cust.own).executeTakeFirstOrThrow();
     const body = order(cust.own, {
       RealPayment: '3.3',
       OrderAttachments: pictures.map((AttachmentId) => ({
@@ -335,11 +330,7 @@ describe(`placing a sales order on ${dialect}`, () => {
       .list;
     expect(again.length).toBe(addresses.length);
 
-    const after = await customersDb(t.db)
-      .selectFrom('customers')
-      .selectAll()
-      .where('id', '=', cust.own)
-      .executeTakeFirstOrThrow();
+    const after = await t.db.selectFrom('customers').selectAll().where('id', '=', cust.own).executeTakeFirstOrThrow();
     expect(Number(after.debt_cents) - Number(before.debt_cents)).toBe(
       cents(body.OrderTotal) - 330 + cents(order(cust.own).OrderTotal),
     );

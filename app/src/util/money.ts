@@ -2,7 +2,7 @@
  * Money on the screens: the shared exact arithmetic, and amounts shown without binary artefacts
  * (25.3, never 25.299999999999997).
  */
-import { fromCents, toCents } from '@crm/contract';
+import { fromCents, toCents } from '@crm/contract/constants';
 
 export {
   addMoney,
@@ -16,7 +16,7 @@ export {
   sumCents,
   toCents,
   toCentsOrZero,
-} from '@crm/contract';
+} from '@crm/contract/constants';
 
 /** An amount as yuan rounded to the cent, or NaN. */
 export function money(value: unknown): number {

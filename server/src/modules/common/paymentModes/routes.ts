@@ -1,3 +1,4 @@
+import { api } from '@crm/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../../context.ts';
 import { endpoint } from '../../../http/endpoint.ts';
@@ -6,5 +7,5 @@ import { paymentModesRepository } from './repository.ts';
 
 export const paymentModeRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const modes = paymentModesRepository(ctx.db);
-  endpoint(app, 'GetPaymentMode', {}, async () => ok(await modes.active()));
+  endpoint(app, 'GetPaymentMode', { reply: api.GetPaymentMode.reply }, async () => ok(await modes.active()));
 };

@@ -2,9 +2,10 @@ import { randomUUID } from 'node:crypto';
 import { isCentExact, OrderStates, toCents, type OrderBody, type OrderLineBody } from '@crm/contract';
 import type { AppContext } from '../../../context.ts';
 import { badRequest, notFound, type Outcome } from '../../../http/envelope.ts';
-import type { CurrentEmployee } from '../../../org/rights.ts';
+import { idOf, textOf } from '../../../http/query.ts';
+import { customerAccess } from '../../../org/customerAccess.ts';
+import { isAdmin, type CurrentEmployee } from '../../../org/rights.ts';
 import { paymentModesRepository } from '../../common/paymentModes/repository.ts';
-import { customerId, customersRepository } from '../../custom/customersRepository.ts';
 import { orderAccess, EDITABLE_SALE_STATES } from '../orders/access.ts';
 import { lineSubtotalCents, quantityToMilli } from '../orders/money.ts';
 import type { OrderRow } from '../orders/tables.ts';
@@ -43,14 +44,13 @@ function pictureIds(body: OrderBody): number[] {
   return [...new Set(ids)];
 }
 
-const trim = (v: string | undefined) => (v ?? '').trim();
+const trim = textOf;
 
 /** Placing and editing orders. A sale goes through `saveSale`; a return path sits beside it by `OrderState`. */
 export function orderEntryRepository(ctx: AppContext) {
-  const customers = customersRepository(ctx);
+  const customers = ctx.repository(customerAccess);
   const access = orderAccess(ctx.db);
   const modes = paymentModesRepository(ctx.db);
-  const isAdmin = (me: CurrentEmployee) => me.rights.includes('admin');
 
   /** The lines as they will be stored, checked against the catalogue; `kept` are the lines of the order edited. */
   async function readLines(sent: OrderLineBody[], kept: { product_id: number | null; price_cents: number }[]) {
@@ -213,7 +213,7 @@ export function orderEntryRepository(ctx: AppContext) {
       customer = existing.customer_id;
       if (!(await customers.access(me, customer))) return refusal('已无权访问该订单的客户，不能修改');
     } else {
-      customer = customerId(body.CustomId, 'CustomId');
+      customer = idOf(body.CustomId, 'CustomId');
       if (!(await customers.access(me, customer))) throw notFound();
     }
 

@@ -1,8 +1,7 @@
 import type { ProductCategory, ProductListQuery, ProductRecord } from '@crm/contract';
-import { sql, type SqlBool } from 'kysely';
 import type { AppContext } from '../../../context.ts';
-import { containsPattern, PAGE_SIZE } from '../../custom/customersList.ts';
-import { pageOf } from '../../custom/linkmenRoutes.ts';
+import { likeContains } from '../../../db/like.ts';
+import { pageOf, pageWindow } from '../../../http/query.ts';
 
 /** The product catalogue as the order screens read it: only products on sale are offered. */
 export function productsRepository(ctx: AppContext) {
@@ -71,15 +70,11 @@ export function productsRepository(ctx: AppContext) {
     async list(q: ProductListQuery): Promise<ProductRecord[]> {
       let query = productQuery().where('p.on_sale', '=', 1);
       const keyword = (q['dto.keywords'] ?? '').trim().toLowerCase();
-      if (keyword !== '') query = query.where(sql<SqlBool>`p.search_text LIKE ${containsPattern(keyword)} ESCAPE '\\'`);
+      if (keyword !== '') query = query.where(likeContains('p.search_text', keyword));
       const category = (q['dto.categoryCode'] ?? '').trim();
       if (category !== '') query = query.where('pc.code', '=', category);
-      const rows = await query
-        .orderBy('p.sort_order')
-        .orderBy('p.id')
-        .limit(PAGE_SIZE)
-        .offset((pageOf(q['dto.pageIndex']) - 1) * PAGE_SIZE)
-        .execute();
+      const { limit, offset } = pageWindow(pageOf(q['dto.pageIndex']));
+      const rows = await query.orderBy('p.sort_order').orderBy('p.id').limit(limit).offset(offset).execute();
       return rows.map(recordOf);
     },
 
