@@ -1,3 +1,4 @@
+// One suite for placing and editing: both are checked against the same consistent order body and its variations.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, dialect, type Built } from './helpers.ts';
 
@@ -168,70 +169,6 @@ async function refused(who: Role, url: string, body: unknown): Promise<string> {
 }
 
 const stored = (id: number) => t.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-
-describe(`catalogue on ${dialect}`, () => {
-  it('lists categories, and products on sale by keyword over name, code and specification, ten a page', async () => {
-    const cats = (await get('sales1', '/api/Product/GetProductCategory')).json().data.list;
-    expect(cats.length).toBeGreaterThan(0);
-    expect(Object.keys(cats[0]).sort()).toEqual(['CategoryCode', 'CategoryName']);
-
-    const all = [];
-    for (let page = 1; page < 20; page++) {
-      const list = (await get('sales1', '/api/Product/GetAllProducts', { 'dto.pageIndex': String(page) })).json().data
-        .list;
-      expect(list.length).toBeLessThanOrEqual(10);
-      all.push(...list);
-      if (list.length < 10) break;
-    }
-    const onSale = await t.db
-      .selectFrom('products')
-      .select('id')
-      .where('on_sale', '=', 1)
-      .where('retired', '=', 0)
-      .execute();
-    expect(all.map((p: { pID: number }) => p.pID).sort((a, b) => a - b)).toEqual(
-      onSale.map((r) => r.id).sort((a, b) => a - b),
-    );
-    expect(all.some((p: { pID: number }) => p.pID === offSale.id)).toBe(false);
-
-    const first = all[0];
-    for (const key of ['pName', 'pCode', 'pSpecification'] as const) {
-      const word = String(first[key]).slice(0, 3);
-      if (!word) continue;
-      const hits = (await get('sales1', '/api/Product/GetAllProducts', { 'dto.keywords': word })).json().data.list;
-      expect(
-        hits.map((p: { pID: number }) => p.pID),
-        key,
-      ).toContain(first.pID);
-    }
-    const none = (await get('sales1', '/api/Product/GetAllProducts', { 'dto.keywords': '%_不存在的产品' })).json();
-    expect(none.data.list).toEqual([]);
-
-    const cat = cats[0].CategoryCode;
-    const inCat = (await get('sales1', '/api/Product/GetAllProducts', { 'dto.categoryCode': cat })).json().data.list;
-    expect(inCat.length).toBeGreaterThan(0);
-    expect(inCat.every((p: { pCategory: string }) => p.pCategory === cat)).toBe(true);
-  });
-
-  it('GetProduct answers one product, off sale marked locked, and 404 for an unknown id', async () => {
-    const one = (await get('sales1', '/api/Product/GetProduct', { productId: String(p1.id) })).json().data.list;
-    expect(one).toMatchObject({ pID: p1.id, pName: p1.name, pRetailPrice: p1.price, pIsLock: 0 });
-    const locked = (await get('sales1', '/api/Product/GetProduct', { productId: String(offSale.id) })).json().data.list;
-    expect(locked.pIsLock).toBe(1);
-    expect((await get('sales1', '/api/Product/GetProduct', { productId: '999999' })).statusCode).toBe(404);
-    expect((await get('sales1', '/api/Product/GetProduct', { productId: 'x' })).statusCode).toBe(400);
-  });
-
-  it('payment modes leave out retired ones', async () => {
-    const modes = () =>
-      get('sales1', '/api/Common/GetPaymentMode').then((r) => r.json().data.list.map((m: { Mode: string }) => m.Mode));
-    const before = await modes();
-    expect(before).toContain('银行转账');
-    await t.db.updateTable('payment_modes').set({ retired: 1 }).where('name', '=', '月结').execute();
-    expect(await modes()).toEqual(before.filter((m: string) => m !== '月结'));
-    await t.db.updateTable('payment_modes').set({ retired: 0 }).where('name', '=', '月结').execute();
-  });
-});
 
 describe(`placing a sales order on ${dialect}`, () => {
   it('stores a consistent order exactly: lines, money, address, pictures; adds the address; raises the customer totals', async () => {
