@@ -27,6 +27,18 @@ import {
 import { ContactWay, FeedbackBody, FeedbackListQuery, FeedbackRecord } from './records/feedback.ts';
 import { FormField } from './records/form.ts';
 import { LoginBody, LoginRecord, ModifyPasswordBody } from './records/userLogin.ts';
+import {
+  AuditOrderQuery,
+  OrderAddress,
+  OrderDetail,
+  OrderIdQuery,
+  OrderListQuery,
+  OrderListRow,
+  OrderProduct,
+  RejectOrderQuery,
+  WaitAuditQuery,
+  WaitAuditRow,
+} from './records/orders.ts';
 import { OrderBody, PaymentModeRecord, ShipAddressQuery, ShipAddressRecord } from './records/orders.ts';
 import { ProductCategory, ProductListQuery, ProductQuery, ProductRecord } from './records/product.ts';
 
@@ -71,6 +83,16 @@ export const api = {
   ModifyPassword: { body: ModifyPasswordBody, reply: Done },
   GetPhoneLocation: { query: PhoneLocationQuery, reply: ListData(PhoneLocationRecord) },
   GetSystemModule: { reply: ListData(SystemModule) },
+  GetOrderList: { query: OrderListQuery, reply: ListData(Type.Array(OrderListRow)), openQuery: true },
+  GetOrderDetail: { query: OrderIdQuery, reply: ListData(OrderDetail) },
+  GetOrderProducts: { query: OrderIdQuery, reply: ListData(Type.Array(OrderProduct)) },
+  GetOrderAddress: { query: OrderIdQuery, reply: ListData(Type.Array(OrderAddress)) },
+  DeleteOrder: { query: OrderIdQuery, reply: Done },
+  GetOrderStates: { reply: ListData(Type.Array(Type.String())) },
+  /** The number of orders approved or rejected. */
+  AuditSaleOrder: { query: AuditOrderQuery, reply: ListData(Type.Integer()) },
+  RejectSaleOrder: { query: RejectOrderQuery, reply: ListData(Type.Integer()) },
+  GetWaitAuditOrderList: { query: WaitAuditQuery, reply: ListData(Type.Array(WaitAuditRow)) },
   GetProductCategory: { reply: ListData(Type.Array(ProductCategory)) },
   GetAllProducts: { query: ProductListQuery, reply: ListData(Type.Array(ProductRecord)), openQuery: true },
   GetProduct: { query: ProductQuery, reply: ListData(ProductRecord) },

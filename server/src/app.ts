@@ -19,14 +19,12 @@ import { typeboxValidatorCompiler } from './http/validation.ts';
 import { commonRoutes } from './modules/common/routes.ts';
 import { customRoutes } from './modules/custom/routes.ts';
 import { feedbackRoutes } from './modules/feedback/routes.ts';
+import { ordersAreaRoutes } from './modules/orders/routes.ts';
 import { userLoginRoutes } from './modules/userLogin/routes.ts';
 import { workbenchRoutes } from './modules/workBench/workbench/routes.ts';
 import { announcementRoutes } from './modules/announcement/routes.ts';
 import { workLogRoutes } from './modules/workLog/routes.ts';
 import { productRoutes } from './modules/product/routes.ts';
-import { paymentModeRoutes } from './modules/common/paymentModes/routes.ts';
-import { shipAddressRoutes } from './modules/orders/shipAddresses/routes.ts';
-import { orderEntryRoutes } from './modules/orders/entry/routes.ts';
 import type { Clock } from './time.ts';
 
 export interface BuildOptions {
@@ -52,10 +50,8 @@ const areas = [
   workbenchRoutes,
   announcementRoutes,
   workLogRoutes,
+  ordersAreaRoutes,
   productRoutes,
-  paymentModeRoutes,
-  shipAddressRoutes,
-  orderEntryRoutes,
 ];
 
 export const REQUEST_HEADERS = [

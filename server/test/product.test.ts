@@ -78,4 +78,13 @@ describe(`catalogue on ${dialect}`, () => {
     expect((await get('/api/Product/GetProduct', { productId: '999999' })).statusCode).toBe(404);
     expect((await get('/api/Product/GetProduct', { productId: 'x' })).statusCode).toBe(400);
   });
+
+  it('payment modes in their order, a retired one left out', async () => {
+    const modes = async () =>
+      (await get('/api/Common/GetPaymentMode')).json().data.list.map((m: { Mode: string }) => m.Mode);
+    const before = await modes();
+    expect(before.slice(0, 2)).toEqual(['现金', '银行转账']);
+    await t.db.updateTable('payment_modes').set({ retired: 1 }).where('name', '=', '月结').execute();
+    expect(await modes()).toEqual(before.filter((m: string) => m !== '月结'));
+  });
 });
