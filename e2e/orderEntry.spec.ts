@@ -230,12 +230,14 @@ test('a rejected order edited from its details goes back to review', async ({ pa
   // The order's own address and split came back; the amount due is the new product total.
   await expect(field(page, 'confirm-receiver')).toHaveValue('E2E审核');
   await expect(field(page, 'confirm-order-total')).toHaveValue(String(price * 2));
-  await field(page, 'confirm-cod').fill(String(price));
-  await expect(field(page, 'confirm-no-cod')).toHaveValue(String(price));
+  // The order as placed was all on delivery; now none of it is.
+  await expect(field(page, 'confirm-cod')).toHaveValue(String(price));
+  await field(page, 'confirm-cod').fill('0');
+  await expect(field(page, 'confirm-no-cod')).toHaveValue(String(price * 2));
   await snap(page, 'order-edit-confirm');
   const sent = page.waitForRequest((r) => r.url().includes('/api/Orders/UpdateOrder'));
   await byTest(activePage(page), 'confirm-save').click();
-  expect((await sent).postDataJSON()).toMatchObject({ OrderId: id, OrderState: '驳回订单', OrderCode: code });
+  expect((await sent).postDataJSON()).toMatchObject({ OrderId: String(id), OrderState: '驳回订单', OrderCode: code });
   await expectToast(page, '保存成功');
   await expectOnTop(page, 'pages/order/order');
   const again = byTest(activePage(page), 'order-item').filter({ hasText: code });
