@@ -1,6 +1,6 @@
 // One suite for placing and editing: both are checked against the same consistent order body and its variations.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { build, dialect, type Built } from './helpers.ts';
+import { build, dialect, uploadPicture, type Built } from './helpers.ts';
 
 let t: Built;
 const tokens: Record<string, string> = {};
@@ -20,11 +20,6 @@ interface Product {
 let p1: Product;
 let p2: Product;
 let offSale: Product;
-
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 beforeAll(async () => {
   t = await build();
@@ -60,23 +55,7 @@ const post = (who: Role, url: string, body: unknown) => t.call('POST', url, { to
 const get = (who: Role, url: string, query: Record<string, string> = {}) =>
   t.call('GET', url, { token: tokens[who], query });
 
-async function upload(who: Role): Promise<number> {
-  const boundary = '----crmorder';
-  const payload = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
-    ),
-    PNG,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  const res = await t.app.inject({
-    method: 'POST',
-    url: '/api/Common/UploadFile',
-    headers: { authorization: tokens[who], 'content-type': `multipart/form-data; boundary=${boundary}` },
-    payload,
-  });
-  return res.json().data.list.Id as number;
-}
+const upload = (who: Role) => uploadPicture(t, tokens[who]!);
 
 const cents = (yuan: number) => Math.round(yuan * 100);
 

@@ -4,6 +4,7 @@ import type { AppContext } from '../../../context.ts';
 import { badRequest, notFound, type Outcome } from '../../../http/envelope.ts';
 import { idOf, textOf } from '../../../http/query.ts';
 import { customerAccess } from '../../../org/customerAccess.ts';
+import { linkableFiles } from '../../../storage/linkable.ts';
 import { isAdmin, type CurrentEmployee } from '../../../org/rights.ts';
 import { paymentModesRepository } from '../../common/paymentModes/repository.ts';
 import { orderAccess, EDITABLE_SALE_STATES } from '../orders/access.ts';
@@ -170,33 +171,24 @@ export function orderEntryRepository(ctx: AppContext) {
   }
 
   /** Pictures the caller may link: their own uploads, or those the order already holds. */
-  async function linkable(me: CurrentEmployee, ids: number[], orderId: number | undefined): Promise<boolean> {
-    if (ids.length === 0) return true;
-    const rows = await ctx.db
-      .selectFrom('stored_files as s')
-      .select('s.id')
-      .where('s.id', 'in', ids)
-      .where((eb) =>
-        eb.or([
-          eb('s.uploader_id', '=', me.id),
-          ...(orderId === undefined
-            ? []
-            : [
-                eb(
-                  's.id',
-                  'in',
-                  eb
-                    .selectFrom('order_files as of')
-                    .select('of.file_id')
-                    .where('of.order_id', '=', orderId)
-                    .where('of.kind', '=', 'attachment'),
-                ),
-              ]),
-        ]),
-      )
-      .execute();
-    return rows.length === ids.length;
-  }
+  const linkable = (me: CurrentEmployee, ids: number[], orderId: number | undefined) =>
+    linkableFiles(
+      ctx.db,
+      me.id,
+      ids,
+      orderId === undefined
+        ? undefined
+        : (eb) =>
+            eb(
+              's.id',
+              'in',
+              eb
+                .selectFrom('order_files as of')
+                .select('of.file_id')
+                .where('of.order_id', '=', orderId)
+                .where('of.kind', '=', 'attachment'),
+            ),
+    );
 
   /** A sales order, new (`OrderId` 0) or edited: everything it stores is checked first. */
   async function saveSale(me: CurrentEmployee, body: OrderBody): Promise<Outcome<number>> {
