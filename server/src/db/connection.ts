@@ -1,7 +1,15 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDialectConfig,
+} from 'kysely';
 import pg from 'pg';
 import type { DatabaseTarget } from '../config.ts';
 import type { Database } from './database.ts';
@@ -31,13 +39,89 @@ export function openDatabase(target: DatabaseTarget): Kysely<Database> {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  const db = new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }, immediateBegin(sqlite)),
+  });
   // data_version moves when another connection commits, total_changes when this one writes.
   const version = sqlite.prepare('PRAGMA data_version').pluck();
   const changes = sqlite.prepare('SELECT total_changes()').pluck();
   stamps.set(db, () => `${String(version.get())}:${String(changes.get())}`);
   return db;
+}
+
+/** How long a write waits for another process's write to finish before the request is answered "busy". */
+export const BUSY_TIMEOUT_MS = 5000;
+
+/** A write could not get the database within the busy timeout; answered 503, never a fault. */
+export class DatabaseBusyError extends Error {
+  constructor() {
+    super('the database stayed locked by other writers past the busy timeout');
+  }
+}
+
+/**
+ * Begins a write transaction as BEGIN IMMEDIATE, taking the write lock up front: a deferred transaction
+ * that reads before it writes cannot upgrade while another process writes, and busy_timeout does not
+ * help it (SQLITE_BUSY_SNAPSHOT). The wait is a loop of short pauses so the event loop keeps serving.
+ */
+function immediateBegin(sqlite: SqliteDatabase.Database): () => Promise<void> {
+  const begin = sqlite.prepare('BEGIN IMMEDIATE');
+  const noWait = sqlite.prepare('PRAGMA busy_timeout = 0');
+  const wait = sqlite.prepare(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  return async () => {
+    const deadline = Date.now() + BUSY_TIMEOUT_MS;
+    let pause = 1;
+    for (;;) {
+      noWait.run();
+      try {
+        begin.run();
+        return;
+      } catch (err) {
+        if (!isBusy(err)) throw err;
+      } finally {
+        wait.run();
+      }
+      if (Date.now() >= deadline) throw new DatabaseBusyError();
+      // Jittered so the waiting processes do not retry in step.
+      await new Promise((resolve) => setTimeout(resolve, pause * (0.5 + Math.random())));
+      pause = Math.min(pause * 2, 20);
+    }
+  };
+}
+
+/** SQLITE_BUSY and its extended codes (BUSY_SNAPSHOT, BUSY_TIMEOUT, ...), SQLITE_LOCKED likewise. */
+export function isBusy(err: unknown): boolean {
+  const code = typeof err === 'object' && err !== null && 'code' in err ? String(err.code) : '';
+  return /^SQLITE_(BUSY|LOCKED)/.test(code) || err instanceof DatabaseBusyError;
+}
+
+class ImmediateSqliteDriver extends SqliteDriver {
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly begin: () => Promise<void>,
+  ) {
+    super(config);
+  }
+
+  override async beginTransaction(_connection: DatabaseConnection): Promise<void> {
+    // The connection is held (Kysely's mutex), so the raw handle is ours for this call.
+    await this.begin();
+  }
+}
+
+/** SQLite whose every `db.transaction()` begins immediate, so each area's repository gets it. */
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(
+    private readonly settings: SqliteDialectConfig,
+    private readonly begin: () => Promise<void>,
+  ) {
+    super(settings);
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.settings, this.begin);
+  }
 }
 
 const stamps = new WeakMap<object, () => string>();

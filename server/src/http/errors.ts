@@ -1,6 +1,23 @@
 import { SERVER_FAULT_MESSAGE } from '@crm/contract';
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { isBusy } from '../db/connection.ts';
 import { HttpError } from './envelope.ts';
+
+export const BUSY_MESSAGE = '服务器繁忙，请稍后再试';
+
+/** PostgreSQL: serialization failure, deadlock, lock not available, too many connections. */
+const PG_BUSY = new Set(['40001', '40P01', '55P03', '53300']);
+
+/**
+ * PostgreSQL data exceptions (class 22: a NUL in text, a number past its column, unreadable text for a
+ * type) come only from input that the schemas should have refused; bad input still, never a fault.
+ */
+const PG_DATA_EXCEPTION = /^22[0-9A-Z]{3}$/;
+
+function pgCode(error: Error): string {
+  // pg's errors carry the SQLSTATE as `code` and the server's `severity`; other errors have no severity.
+  return 'severity' in error && 'code' in error && typeof error.code === 'string' ? error.code : '';
+}
 
 const BY_CODE: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, '不支持的请求内容类型'],
@@ -34,6 +51,16 @@ export function installErrorHandlers(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError | Error, request, reply) => {
     if (error instanceof HttpError) {
       return reply.code(error.statusCode).send(error.body);
+    }
+    const sqlState = pgCode(error);
+    if (isBusy(error) || PG_BUSY.has(sqlState)) {
+      // Expected under heavy write load: one line, no stack.
+      request.log.warn({ code: 'code' in error ? error.code : undefined }, 'database busy, answered 503');
+      return reply.code(503).header('retry-after', '1').send({ MessageDetail: BUSY_MESSAGE });
+    }
+    if (PG_DATA_EXCEPTION.test(sqlState)) {
+      request.log.warn({ code: sqlState, detail: error.message }, 'input the database cannot hold');
+      return reply.code(400).send({ MessageDetail: '请求参数超出允许范围' });
     }
     const code = 'code' in error && typeof error.code === 'string' ? error.code : '';
     const status = 'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 500;
