@@ -9,7 +9,7 @@ import { openDatabase } from './db/connection.ts';
 import type { Database } from './db/database.ts';
 import { installAuth } from './http/auth.ts';
 import { installRouteTable } from './http/endpoint.ts';
-import { installErrorHandlers } from './http/errors.ts';
+import { clientErrorHandler, installErrorHandlers } from './http/errors.ts';
 import { installStatic } from './http/static.ts';
 import { typeboxValidatorCompiler } from './http/validation.ts';
 import { commonRoutes } from './modules/common/routes.ts';
@@ -72,6 +72,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     genReqId: () => randomUUID(),
     trustProxy: config.trustProxy,
     bodyLimit: 1024 * 1024,
+    clientErrorHandler,
     // A malformed address is refused before routing, past the error handler: answer it in the same form.
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply).code(400).send({ MessageDetail: '请求地址有误' });

@@ -1,4 +1,6 @@
 import { SERVER_FAULT_MESSAGE } from '@crm/contract';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { isBusy } from '../db/connection.ts';
 import { HttpError } from './envelope.ts';
@@ -87,4 +89,26 @@ export function installErrorHandlers(app: FastifyInstance): void {
     const api = request.url.startsWith('/api/');
     return reply.code(404).send({ MessageDetail: api ? '接口不存在' : '资源不存在' });
   });
+}
+
+/**
+ * Requests Node's parser refuses before Fastify sees them (a malformed header, a bare LF, a request line
+ * or headers past the size limit, a time-out): answered in the same `{ MessageDetail }` form, then closed.
+ */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, detail] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, '请求地址或请求头过长']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, '请求超时']
+        : [400, '请求格式有误'];
+  const body = JSON.stringify({ MessageDetail: detail });
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
 }

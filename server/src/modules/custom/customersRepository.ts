@@ -25,6 +25,8 @@ import {
 } from './customersList.ts';
 import type { CustomerRow, CustomersTables } from './customersTables.ts';
 import { isMainlandMobile, phoneLocation } from './mobile.ts';
+import { isId } from '../../http/validation.ts';
+import { ftsPhrase } from '../../db/fullText.ts';
 
 export type CustomerDatabase = CustomDatabase & CustomersTables;
 
@@ -259,7 +261,7 @@ export function customersRepository(ctx: AppContext) {
       const conditions = filterConditions(q, ctx.clock.now(), ctx.config.timezone);
       const keyword = (q['dto.keyword'] ?? '').trim().toLowerCase();
       const fts = keyword !== '' && [...keyword].length >= 3 && (await hasTrigram());
-      const match = `"${keyword.replace(/"/g, '""')}"`;
+      const match = ftsPhrase(keyword);
 
       // `ftsInOrder` walks the newest-first index checking each id against the matches, instead of
       // fetching every match and sorting: the better plan when matches are many.
@@ -426,8 +428,7 @@ export function customersRepository(ctx: AppContext) {
 /** A customer id from a body or query: a positive integer or its digits. */
 export function customerId(value: number | string | undefined, name: string): number {
   const n = typeof value === 'number' ? value : Number(value);
-  if (value === undefined || value === '' || !Number.isSafeInteger(n) || n < 1)
-    throw badRequest(`参数 ${name} 应为整数`);
+  if (value === undefined || value === '' || !isId(n)) throw badRequest(`参数 ${name} 应为整数`);
   return n;
 }
 
@@ -438,7 +439,6 @@ export function employeeIds(value: string | number): number[] {
     .map((p) => p.trim())
     .filter((p) => p !== '');
   const ids = parts.map(Number);
-  if (ids.some((n) => !Number.isSafeInteger(n) || n < 1))
-    throw badRequest('参数 sEmployeeIds 应为以逗号分隔的员工编号');
+  if (ids.some((n) => !isId(n))) throw badRequest('参数 sEmployeeIds 应为以逗号分隔的员工编号');
   return ids;
 }

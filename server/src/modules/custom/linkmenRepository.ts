@@ -8,6 +8,7 @@ import { PAGE_SIZE } from './customersList.ts';
 import { customerId, customersDb, customersRepository, type CustomerDatabase } from './customersRepository.ts';
 import type { LinkmanRow, LinkmenTables } from './linkmenTables.ts';
 import { isMainlandMobile } from './mobile.ts';
+import { isId } from '../../http/validation.ts';
 
 export type LinkmenDatabase = CustomerDatabase & LinkmenTables;
 
@@ -129,7 +130,7 @@ export function linkmenRepository(ctx: AppContext) {
     /** The linkman stays with its customer whatever `lCustomID` the body names. */
     async update(me: CurrentEmployee, body: LinkmanBody): Promise<Outcome<number>> {
       const id = Number(body.lID ?? 0);
-      if (!Number.isSafeInteger(id) || id < 1) throw badRequest('参数 lID 应为联系人编号');
+      if (!isId(id)) throw badRequest('参数 lID 应为联系人编号');
       const row = await db.selectFrom('linkmen').select('customer_id').where('id', '=', id).executeTakeFirst();
       if (!row) throw notFound();
       await editable(me, row.customer_id);

@@ -17,6 +17,7 @@ import { PageNumber, pageOf } from '../custom/linkmenRoutes.ts';
 import { linkmenDb, type LinkmenDatabase } from '../custom/linkmenRepository.ts';
 import { REMINDER_KINDS } from '../common/reminders.ts';
 import type { FeedbackTables } from './feedbackTables.ts';
+import { isId } from '../../http/validation.ts';
 
 export type FeedbackDatabase = LinkmenDatabase & FeedbackTables;
 
@@ -238,7 +239,7 @@ export function feedbackRepository(ctx: AppContext) {
     let customer: number;
     if (editing) {
       const id = Number(body.fID ?? 0);
-      if (!Number.isSafeInteger(id) || id < 1) throw badRequest('参数 fID 应为跟进记录编号');
+      if (!isId(id)) throw badRequest('参数 fID 应为跟进记录编号');
       existing = await db
         .selectFrom('feedbacks')
         .select(['id', 'customer_id', 'author_id', 'created_at'])
