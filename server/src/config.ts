@@ -27,7 +27,17 @@ export interface Config {
   serviceModule: boolean;
   uploadMaxBytes: number;
   logLevel: string;
-  loginLimit: { perAccount: number; perAddress: number; windowMinutes: number };
+  loginLimit: {
+    /** Failures of one account from one address. */
+    perAccount: number;
+    /** Failures from one address on any accounts. */
+    perAddress: number;
+    /** Failures of one account from all addresses: far above what a person types. */
+    perAccountAll: number;
+    /** Failures of one account from all addresses after which each attempt is held back longer. */
+    slowAfter: number;
+    windowMinutes: number;
+  };
   scrypt: ScryptCost;
   /** Concurrent password hashes; each takes 128 * N * r bytes of memory. */
   hashConcurrency: number;
@@ -137,6 +147,8 @@ export function loadConfig(env: Env = process.env): Config {
     loginLimit: {
       perAccount: integer(env, 'CRM_LOGIN_MAX_PER_ACCOUNT', 5, 1, 1000),
       perAddress: integer(env, 'CRM_LOGIN_MAX_PER_ADDRESS', 20, 1, 100000),
+      perAccountAll: integer(env, 'CRM_LOGIN_MAX_PER_ACCOUNT_ALL', 200, 1, 100000),
+      slowAfter: integer(env, 'CRM_LOGIN_SLOW_AFTER', 20, 1, 100000),
       windowMinutes: integer(env, 'CRM_LOGIN_WINDOW_MINUTES', 15, 1, 1440),
     },
     scrypt: { ...DEFAULT_SCRYPT, logN: integer(env, 'CRM_SCRYPT_COST', DEFAULT_SCRYPT.logN, 10, 20) },

@@ -67,15 +67,38 @@ describe('login', () => {
     }
   });
 
-  it('stops an account after 5 failures until the window has passed, then lets it in again', async () => {
+  it('stops an account on one address after 5 failures until the window has passed; other addresses stay open', async () => {
     for (let i = 0; i < 5; i++)
-      expect((await login('finance', `wrong-${i}`, `10.1.0.${i}`)).message).toBe('账号或密码错误');
-    // Even the right password waits: the limit is on the account, not on the guess.
-    expect((await login('finance', DEMO_PASSWORD, '10.1.1.1')).message).toBe('登录失败次数过多，请15分钟后再试');
+      expect((await login('finance', `wrong-${i}`, '10.1.0.1')).message).toBe('账号或密码错误');
+    // Even the right password waits on that line: the limit is on the account there, not on the guess.
+    expect((await login('finance', DEMO_PASSWORD, '10.1.0.1')).message).toBe('登录失败次数过多，请15分钟后再试');
     t.clock.advance(10 * MINUTE_MS);
-    expect((await login('finance', DEMO_PASSWORD, '10.1.1.1')).message).toBe('登录失败次数过多，请5分钟后再试');
-    t.clock.advance(5 * MINUTE_MS + 1000);
+    expect((await login('finance', DEMO_PASSWORD, '10.1.0.1')).message).toBe('登录失败次数过多，请5分钟后再试');
     expect((await login('finance', DEMO_PASSWORD, '10.1.1.1')).success).toBe(true);
+    t.clock.advance(5 * MINUTE_MS + 1000);
+    expect((await login('finance', DEMO_PASSWORD, '10.1.0.1')).success).toBe(true);
+  });
+
+  it('leaves every user able to log in after strangers guess at all the accounts that GetEmployees names', async () => {
+    const token = await t.login('admin', DEMO_PASSWORD, '10.9.9.9');
+    const accounts = (
+      (await t.call('GET', '/api/Common/GetEmployees', { token })).json().data.list as {
+        EmployeeId: string;
+      }[]
+    ).map((e) => e.EmployeeId);
+    expect(accounts.length).toBeGreaterThanOrEqual(7);
+    let refusedGuesses = 0;
+    for (const address of ['10.20.0.1', '10.20.0.2'])
+      for (let i = 0; i < 35; i++) {
+        const r = await login(accounts[i % accounts.length] ?? '', `guess-${i}`, address);
+        if (String(r.message).startsWith('登录失败次数过多')) refusedGuesses++;
+      }
+    // The guessing lines themselves are stopped...
+    expect(refusedGuesses).toBeGreaterThan(0);
+    expect((await login('manager', DEMO_PASSWORD, '10.20.0.1')).message).toMatch(/^登录失败次数过多/);
+    // ...while each real user on a clean line still gets in with the right password.
+    for (const account of accounts)
+      expect((await login(account, DEMO_PASSWORD, '10.20.0.3')).success, account).toBe(true);
   });
 
   it('clears the failures of an account on success', async () => {
@@ -93,13 +116,40 @@ describe('login', () => {
 
   it('holds the limit under parallel guessing', async () => {
     const results = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => login('parallel-guess', `wrong-${i}`, `10.4.0.${i}`)),
+      Array.from({ length: 12 }, (_, i) => login('parallel-guess', `wrong-${i}`, '10.4.0.1')),
     );
     const checked = results.filter((r) => r.message === '账号或密码错误').length;
     const stopped = results.filter((r) => String(r.message).startsWith('登录失败次数过多')).length;
     expect(checked).toBe(5);
     expect(stopped).toBe(7);
   });
+});
+
+describe('an account guessed at from many addresses', () => {
+  let many: Built;
+  beforeAll(async () => {
+    many = await build({
+      config: { loginLimit: { perAccount: 5, perAddress: 20, perAccountAll: 12, slowAfter: 6, windowMinutes: 15 } },
+    });
+  });
+  afterAll(() => many.close());
+  const attempt = (password: string, address: string) =>
+    many.call('POST', LOGIN, { body: { userId: 'sales1', password }, remoteAddress: address }).then((r) => r.json());
+
+  it('is held back longer with each failure past a threshold, then waits out the window', async () => {
+    const took: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      const started = performance.now();
+      expect((await attempt(`guess-${i}`, `10.30.0.${i}`)).message).toBe('账号或密码错误');
+      took.push(performance.now() - started);
+    }
+    // Failures 7 to 12 are held back 100, 200, ... 3200 ms; the first few are not.
+    expect(Math.max(...took.slice(0, 6))).toBeLessThan(100);
+    expect(took[11]).toBeGreaterThanOrEqual(3000);
+    expect((await attempt(DEMO_PASSWORD, '10.30.1.1')).message).toBe('登录失败次数过多，请15分钟后再试');
+    many.clock.advance(16 * MINUTE_MS);
+    expect((await attempt(DEMO_PASSWORD, '10.30.1.1')).success).toBe(true);
+  }, 30_000);
 });
 
 describe('tokens', () => {
