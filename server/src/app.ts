@@ -70,7 +70,14 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     genReqId: () => randomUUID(),
-    trustProxy: config.trustProxy,
+    // A hop count trusts that many proxies nearest to us (the types take it as a function only).
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (
+            (hops: number) => (_address: string, hop: number) =>
+              hop < hops
+          )(config.trustProxy)
+        : config.trustProxy,
     bodyLimit: 1024 * 1024,
     clientErrorHandler,
     // A malformed address is refused before routing, past the error handler: answer it in the same form.

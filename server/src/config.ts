@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -41,8 +42,11 @@ export interface Config {
   scrypt: ScryptCost;
   /** Concurrent password hashes; each takes 128 * N * r bytes of memory. */
   hashConcurrency: number;
-  /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
-  trustProxy: boolean;
+  /**
+   * Whom to believe about the client address in X-Forwarded-For: nobody (false), the nearest N hops,
+   * or the listed proxy addresses and ranges.
+   */
+  trustProxy: false | number | string[];
   staticDir: string;
   appDistDir: string;
   /** Processes serving the port (CRM_WORKERS). */
@@ -108,6 +112,37 @@ function timezone(env: Env): string {
   return tz;
 }
 
+/**
+ * CRM_TRUST_PROXY: `off`, the number of proxies in front (the client address is the entry that many
+ * hops from the right of X-Forwarded-For), or the proxies' addresses or CIDR ranges, comma-separated.
+ * Plain `on` is refused: trusting every hop takes the leftmost entry, which the client writes itself.
+ */
+export function trustProxySetting(raw: string | undefined): false | number | string[] {
+  const v = (raw ?? '').trim().toLowerCase();
+  if (['', '0', 'off', 'false', 'no'].includes(v)) return false;
+  if (/^\d+$/.test(v)) {
+    const hops = Number(v);
+    if (hops > 20) throw new ConfigError(`CRM_TRUST_PROXY must be at most 20 hops, got ${hops}`);
+    return hops;
+  }
+  if (['on', 'true', 'yes'].includes(v)) {
+    throw new ConfigError(
+      'CRM_TRUST_PROXY=on would take a client address the client writes itself; set the number of proxies in front (e.g. 1) or their addresses',
+    );
+  }
+  const entries = v.split(',').map((e) => e.trim());
+  for (const entry of entries) {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    const badBits = bits !== undefined && (!/^\d+$/.test(bits) || Number(bits) > maxBits);
+    if (family === 0 || badBits || rest.length > 0) {
+      throw new ConfigError(`CRM_TRUST_PROXY must be off, a hop count or proxy addresses, got "${entry}"`);
+    }
+  }
+  return entries;
+}
+
 /** "auto" takes one worker per CPU up to this many; SQLite writes serialise, so more rarely help. */
 export const AUTO_WORKERS_CAP = 8;
 const MAX_WORKERS = 64;
@@ -153,7 +188,7 @@ export function loadConfig(env: Env = process.env): Config {
     },
     scrypt: { ...DEFAULT_SCRYPT, logN: integer(env, 'CRM_SCRYPT_COST', DEFAULT_SCRYPT.logN, 10, 20) },
     hashConcurrency: integer(env, 'CRM_HASH_CONCURRENCY', 2, 1, 64),
-    trustProxy: flag(env, 'CRM_TRUST_PROXY', false),
+    trustProxy: trustProxySetting(env.CRM_TRUST_PROXY),
     staticDir: resolve(serverRoot, 'static'),
     appDistDir: resolve(repoRoot, 'app/dist'),
     workers: workerCount(env),

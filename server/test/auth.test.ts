@@ -292,3 +292,27 @@ describe('password hashes', () => {
     expect(password_hash).toMatch(/^scrypt\$ln=10,/);
   });
 });
+
+describe('the client address behind a proxy', () => {
+  it.each([
+    ['off', false, '10.0.0.5'],
+    ['one hop', 1, '203.0.113.7'],
+    ['two hops', 2, '6.6.6.6'],
+    ['the proxy by address', ['10.0.0.0/8'], '203.0.113.7'],
+    ['another proxy', ['192.0.2.1'], '10.0.0.5'],
+  ] as const)('with %s is taken as the limiter sees it', async (_label, trustProxy, seen) => {
+    const b = await build({ config: { trustProxy: trustProxy as false | number | string[] } });
+    try {
+      // The client wrote the leftmost entry itself; only hops we trust may name the client.
+      await b.call('POST', LOGIN, {
+        body: { userId: 'proxy-probe', password: 'wrong' },
+        remoteAddress: '10.0.0.5',
+        headers: { 'x-forwarded-for': '1.2.3.4, 6.6.6.6, 203.0.113.7' },
+      });
+      const row = await b.db.selectFrom('login_failures').select('address').executeTakeFirstOrThrow();
+      expect(row.address).toBe(seen);
+    } finally {
+      await b.close();
+    }
+  });
+});

@@ -73,4 +73,14 @@ describe('date-times', () => {
   it.each(['2026-02-30 00:00:00', '2026-13-01', '2026-01-01 24:00:00', 'yesterday', ''])('refuse %j', (text) => {
     expect(parseDateTime(text, 'Asia/Shanghai')).toBeUndefined();
   });
+
+  it('take a proxy hop count or the proxies\' addresses, never a blanket "on"', () => {
+    const proxy = (v: string) => loadConfig({ CRM_TRUST_PROXY: v }).trustProxy;
+    expect(proxy('off')).toBe(false);
+    expect(proxy('')).toBe(false);
+    expect(proxy('1')).toBe(1);
+    expect(proxy('10.0.0.1, 10.1.0.0/16,::1')).toEqual(['10.0.0.1', '10.1.0.0/16', '::1']);
+    for (const bad of ['on', 'true', 'proxy.internal', '10.0.0.1/40', '99'])
+      expect(() => proxy(bad), bad).toThrow(/CRM_TRUST_PROXY/);
+  });
 });
