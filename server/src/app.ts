@@ -11,6 +11,7 @@ import { installAuth } from './http/auth.ts';
 import { installRouteTable } from './http/endpoint.ts';
 import { clientErrorHandler, installErrorHandlers } from './http/errors.ts';
 import { installStatic } from './http/static.ts';
+import { installRequestTimeouts, serverTimeouts } from './http/timeouts.ts';
 import { typeboxValidatorCompiler } from './http/validation.ts';
 import { commonRoutes } from './modules/common/routes.ts';
 import { customRoutes } from './modules/custom/routes.ts';
@@ -80,12 +81,15 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
         : config.trustProxy,
     bodyLimit: 1024 * 1024,
     clientErrorHandler,
+    ...serverTimeouts(config.timeouts),
     // A malformed address is refused before routing, past the error handler: answer it in the same form.
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply).code(400).send({ MessageDetail: '请求地址有误' });
     },
   });
+  app.server.headersTimeout = config.timeouts.headersMs;
   app.decorate('ctx', ctx);
+  installRequestTimeouts(app, config.timeouts);
   app.setValidatorCompiler(typeboxValidatorCompiler);
   // The API speaks JSON (and multipart for uploads); anything else is refused with 415.
   app.removeContentTypeParser('text/plain');

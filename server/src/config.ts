@@ -51,6 +51,32 @@ export interface Config {
   appDistDir: string;
   /** Processes serving the port (CRM_WORKERS). */
   workers: number;
+  timeouts: Timeouts;
+}
+
+export interface Timeouts {
+  /** A whole request, body included, except uploads. */
+  requestMs: number;
+  /** A whole upload: the largest file on a slow line. */
+  uploadMs: number;
+  /** The request line and headers. */
+  headersMs: number;
+  /** An idle kept-alive connection. */
+  keepAliveMs: number;
+}
+
+/** The slow line an upload must still fit through: about 512 kbit/s, a weak mobile signal. */
+const SLOW_LINE_BYTES_PER_S = 64 * 1024;
+
+function timeouts(env: Env, uploadMaxBytes: number): Timeouts {
+  const uploadDefault = Math.ceil(uploadMaxBytes / SLOW_LINE_BYTES_PER_S) + 30;
+  return {
+    requestMs: integer(env, 'CRM_REQUEST_TIMEOUT_S', 30, 1, 3600) * 1000,
+    uploadMs: integer(env, 'CRM_UPLOAD_TIMEOUT_S', uploadDefault, 1, 86_400) * 1000,
+    headersMs: 15_000,
+    // Longer than the 60 s idle time of common proxies and load balancers, so they close first.
+    keepAliveMs: 65_000,
+  };
 }
 
 /** OWASP's recommended scrypt cost: N = 2^17, r = 8, p = 1. */
@@ -168,6 +194,7 @@ export function loadConfig(env: Env = process.env): Config {
   if (demoPassword !== undefined && demoPassword !== '' && demoPassword.trim() === '') {
     throw new ConfigError('CRM_DEMO_PASSWORD must not be blank');
   }
+  const uploadMaxBytes = integer(env, 'CRM_UPLOAD_MAX_MB', 20, 1, 1024) * 1024 * 1024;
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '0.0.0.0'),
@@ -177,7 +204,7 @@ export function loadConfig(env: Env = process.env): Config {
     timezone: timezone(env),
     tokenTtlDays: integer(env, 'CRM_TOKEN_TTL_DAYS', 30, 1, 3650),
     serviceModule: flag(env, 'CRM_SERVICE_MODULE', true),
-    uploadMaxBytes: integer(env, 'CRM_UPLOAD_MAX_MB', 20, 1, 1024) * 1024 * 1024,
+    uploadMaxBytes,
     logLevel,
     loginLimit: {
       perAccount: integer(env, 'CRM_LOGIN_MAX_PER_ACCOUNT', 5, 1, 1000),
@@ -192,5 +219,6 @@ export function loadConfig(env: Env = process.env): Config {
     staticDir: resolve(serverRoot, 'static'),
     appDistDir: resolve(repoRoot, 'app/dist'),
     workers: workerCount(env),
+    timeouts: timeouts(env, uploadMaxBytes),
   };
 }
