@@ -214,6 +214,18 @@ describe('tokens', () => {
   });
 });
 
+describe('Logout', () => {
+  it("ends the caller's token only; a second logout with it is refused as any ended token", async () => {
+    const leaving = await t.login('sales1', DEMO_PASSWORD, '10.6.0.1');
+    const staying = await t.login('sales1', DEMO_PASSWORD, '10.6.0.2');
+    const res = await t.call('POST', '/api/UserLogin/Logout', { token: leaving });
+    expect(res.json()).toMatchObject({ success: true });
+    expect((await t.call('GET', STAT, { token: leaving })).json()).toMatchObject({ code: TOKEN_INVALID_CODE });
+    expect((await t.call('GET', STAT, { token: staying })).statusCode).toBe(200);
+    expect((await t.call('POST', '/api/UserLogin/Logout', { token: leaving })).statusCode).toBe(401);
+  });
+});
+
 describe('ModifyPassword', () => {
   const modify = (token: string, body: object, remoteAddress = '10.7.0.1') =>
     t.call('POST', MODIFY, { token, body, remoteAddress }).then((r) => ({ status: r.statusCode, ...r.json() }));

@@ -46,13 +46,17 @@ describe('route registry', () => {
   });
 });
 
+/** The logout ends the token it is sent with, so it gets a fresh one each time. */
+const tokenFor = async (url: string) => (url === endpoints.Logout.path ? t.login() : token);
+
 describe('bad input on every route', () => {
   it('never answers 500 to malformed bodies, foreign content types or odd queries', async () => {
     for (const r of routes) {
       const label = `${r.method} ${r.url}`;
       const method = r.method as 'GET' | 'POST';
       for (const body of ['{"userId": ', '[', '"text"', 'null', '{"__proto__": {"admin": true}}', HUGE]) {
-        await expectClientError(await t.call(method, r.url, { token, body }), `${label} body ${body.slice(0, 20)}`);
+        const res = await t.call(method, r.url, { token: await tokenFor(r.url), body });
+        await expectClientError(res, `${label} body ${body.slice(0, 20)}`);
       }
       for (const type of [
         'text/plain',
@@ -60,11 +64,18 @@ describe('bad input on every route', () => {
         'application/x-www-form-urlencoded',
         'multipart/form-data',
       ]) {
-        const res = await t.call(method, r.url, { token, body: 'a=1', headers: { 'content-type': type } });
+        const res = await t.call(method, r.url, {
+          token: await tokenFor(r.url),
+          body: 'a=1',
+          headers: { 'content-type': type },
+        });
         await expectClientError(res, `${label} as ${type}`);
       }
       const query = { 'dto.pageIndex': HUGE, id: '-1', 'a[b]': '1', __proto__: 'x' };
-      await expectClientError(await t.call(method, r.url, { token, query }), `${label} odd query`);
+      await expectClientError(
+        await t.call(method, r.url, { token: await tokenFor(r.url), query }),
+        `${label} odd query`,
+      );
     }
   });
 

@@ -136,3 +136,5 @@ export const GetSystemModule = (config?: GetConfig) =>
   get<ListReply<SystemModule>>('/api/Common/GetSystemModule', config);
 export const GetWaitAuditOrderList = (config?: GetConfig) =>
   get<EnvelopeOf<ListReply>>('/api/Orders/GetWaitAuditOrderList', config);
+export const Logout = (body: Body = {}, options: PostOptions = {}) =>
+  post<EnvelopeOf<ListReply>>('/api/UserLogin/Logout', body, options);

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { getCurrentPages, navigateTo, switchTab } from '../../platform/navigator.ts';
 import { secureStore } from '../../platform/secureStore.ts';
 import { getItem, setItem } from '../../platform/storage.ts';
-import { recordingUi } from '../../test/fakes.ts';
+import { recordingUi, scriptedAdapter } from '../../test/fakes.ts';
 import { loginAs, startServer, TEST_PASSWORD, type RunningServer } from '../../test/server.ts';
 import { mountStack, settle } from '../../test/stack.ts';
 import { useAdapter } from '../../util/request/index.ts';
@@ -51,11 +51,40 @@ describe('mine tab and settings', () => {
     await settle();
     await screen().find('[data-test="item-当前版本:1.2.10"]').trigger('click');
     expect(routes()).toEqual(['pages/mine/mine']);
+    const token = getItem<{ Token: string }>('userinfo')?.Token ?? '';
+    const stat = () => fetch(`${server.address}/api/Common/GetSystemModule`, { headers: { authorization: token } });
+    expect((await stat()).status).toBe(200);
     await screen().find('[data-test=mine-logout]').trigger('click');
     await settle();
     expect(routes()).toEqual(['pages/mine/login']);
     expect(getItem('userinfo')).toBeUndefined();
     expect(getItem('userNumber')).toBe('manager');
+    // The service has ended the session too: the token no longer opens anything.
+    await wait(100);
+    expect((await stat()).status).toBe(401);
+    expect(toasts).toEqual([]);
+  });
+
+  it('logs out at once and silently when the service cannot be reached or has ended the login already', async () => {
+    for (const reply of [{ noReply: true }, { status: 401, body: { code: 4003, message: '登录已失效，请重新登录' } }]) {
+      await loginAs(server, 'sales1');
+      switchTab('/pages/mine/mine');
+      await settle();
+      const fake = scriptedAdapter([reply]);
+      useAdapter(fake.adapter);
+      try {
+        await screen().find('[data-test=mine-logout]').trigger('click');
+        await settle();
+        await wait(600);
+        expect(routes()).toEqual(['pages/mine/login']);
+        expect(getItem('userinfo')).toBeUndefined();
+        expect(fake.sent.map((r) => [r.method, r.url])).toEqual([['POST', `${server.address}/api/UserLogin/Logout`]]);
+        expect(fake.sent[0]?.headers.Authorization).not.toBe('');
+        expect(toasts).toEqual([]);
+      } finally {
+        useAdapter(axios.getAdapter('http') as AxiosAdapter);
+      }
+    }
   });
 
   it('changing the password checks its inputs, then remembers the new one and ends the login', async () => {

@@ -22,6 +22,11 @@ export interface CustomOptions {
   toast?: boolean;
   /** A refusal rejects with the envelope instead of never completing. */
   catch?: boolean;
+  /**
+   * A call whose answer changes nothing on screen (the logout's notice to the service): it completes with
+   * the envelope or rejects, showing no toast, failing no list and ending no login.
+   */
+  quiet?: boolean;
 }
 
 declare module 'axios' {
@@ -75,7 +80,9 @@ function requestHook(config: InternalAxiosRequestConfig): InternalAxiosRequestCo
 
 function createClient(): AxiosInstance {
   const instance = axios.create({ timeout: REQUEST_TIMEOUT_MS });
-  instance.interceptors.request.use(requestHook);
+  // Run at the call itself, so the token is the one stored when the call was made (a logout sends its own
+  // token and then removes it).
+  instance.interceptors.request.use(requestHook, undefined, { synchronous: true });
   // onReply hands back data or the envelope rather than the response; callers see that through get/post.
   instance.interceptors.response.use((r) => onReply(r) as Promise<AxiosResponse>, onFailure);
   return instance;

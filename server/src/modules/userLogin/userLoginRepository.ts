@@ -229,6 +229,10 @@ export function userLoginRepository(ctx: AppContext) {
       return { employee, tokenId: row.token_id };
     },
 
+    async endSession(session: Session): Promise<void> {
+      await db.deleteFrom('auth_tokens').where('id', '=', session.tokenId).execute();
+    },
+
     async changePassword(
       session: Session,
       claimedAccount: string | number,
