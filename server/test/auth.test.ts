@@ -235,6 +235,23 @@ describe('ModifyPassword', () => {
     [{ EmployeeId: 'manager', OldPassword: DEMO_PASSWORD, newPassword: 'short' }, '新密码至少需要8个字符'],
     [{ EmployeeId: 'manager', OldPassword: DEMO_PASSWORD, newPassword: '          ' }, '新密码不能全是空格'],
     [{ EmployeeId: 'manager', OldPassword: DEMO_PASSWORD, newPassword: DEMO_PASSWORD }, '新密码不能与当前密码相同'],
+    [
+      { EmployeeId: 'manager', OldPassword: DEMO_PASSWORD, newPassword: '12345678' },
+      '新密码太容易被猜到（最常用的密码之一），请换用更长、更少见的组合',
+    ],
+    [
+      { EmployeeId: 'manager', OldPassword: DEMO_PASSWORD, newPassword: 'password' },
+      '新密码太容易被猜到（最常用的密码之一），请换用更长、更少见的组合',
+    ],
+    [
+      { EmployeeId: 'manager', OldPassword: DEMO_PASSWORD, newPassword: 'aaaaaaaa' },
+      '新密码太容易被猜到（重复的字符），请换用更长、更少见的组合',
+    ],
+    [{ EmployeeId: 'manager', OldPassword: DEMO_PASSWORD, newPassword: 'Manager ' }, '新密码不能与账号或姓名相同'],
+    [
+      { EmployeeId: 'manager', OldPassword: DEMO_PASSWORD, newPassword: 'manager2026' },
+      '新密码太容易被猜到（含有账号或姓名），请换用更长、更少见的组合',
+    ],
     [{ EmployeeId: 'Manager', OldPassword: 'wrong-old-pw', newPassword: 'another-pass' }, '当前密码不正确'],
   ])('refuses %j with "%s"', async (body, message) => {
     const token = await t.login('manager', DEMO_PASSWORD, '10.7.1.1');
@@ -253,13 +270,17 @@ describe('ModifyPassword', () => {
   it('stores the new password and ends every other session of the employee', async () => {
     const other = await t.login('sales2', DEMO_PASSWORD, '10.8.0.1');
     const current = await t.login('sales2', DEMO_PASSWORD, '10.8.0.2');
-    const r = await modify(current, { EmployeeId: 'sales2', OldPassword: DEMO_PASSWORD, newPassword: 'sales2-新密码' });
+    const r = await modify(current, {
+      EmployeeId: 'sales2',
+      OldPassword: DEMO_PASSWORD,
+      newPassword: '猪场-Spring-2027',
+    });
     expect(r).toMatchObject({ success: true });
 
     expect((await t.call('GET', STAT, { token: other })).json()).toMatchObject({ code: 4003 });
     expect((await t.call('GET', STAT, { token: current })).statusCode).toBe(200);
     expect((await login('sales2', DEMO_PASSWORD, '10.8.0.3')).success).toBe(false);
-    expect((await login('sales2', 'sales2-新密码', '10.8.0.3')).success).toBe(true);
+    expect((await login('sales2', '猪场-Spring-2027', '10.8.0.3')).success).toBe(true);
   });
 });
 

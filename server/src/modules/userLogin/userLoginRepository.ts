@@ -3,6 +3,7 @@ import type { LoginRecord } from '@crm/contract';
 import type { CompiledQuery } from 'kysely';
 import type { AppContext } from '../../context.ts';
 import type { Outcome } from '../../http/envelope.ts';
+import { newPasswordProblem } from './passwordStrength.ts';
 import { orgRepository } from '../../org/orgRepository.ts';
 import type { CurrentEmployee } from '../../org/rights.ts';
 import { DAY_MS, MINUTE_MS, formatDateTime, parseDateTime } from '../../time.ts';
@@ -29,13 +30,6 @@ const STORED_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 export const normalizeAccount = (account: string) => account.trim().toLowerCase();
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
-
-/** The rule for new passwords; undefined when the password is acceptable. */
-export function newPasswordProblem(password: string): string | undefined {
-  if ([...password].length < 8) return '新密码至少需要8个字符';
-  if (password.trim() === '') return '新密码不能全是空格';
-  return undefined;
-}
 
 /** The longest an attempt is held back for an account under attack from many addresses. */
 export const MAX_SLOWDOWN_MS = 5000;
@@ -245,7 +239,7 @@ export function userLoginRepository(ctx: AppContext) {
         return { ok: false, message: '只能修改本人的密码' };
       }
       if (!oldPassword) return { ok: false, message: '请输入当前密码' };
-      const problem = newPasswordProblem(newPassword);
+      const problem = newPasswordProblem(newPassword, [employee.account, employee.name]);
       if (problem) return { ok: false, message: problem };
       if (newPassword === oldPassword) return { ok: false, message: '新密码不能与当前密码相同' };
 
