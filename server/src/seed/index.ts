@@ -37,13 +37,22 @@ export function generatePassword(length = 12): string {
   for (;;) {
     const password = Array.from({ length }, () => ALPHABET[randomInt(ALPHABET.length)]).join('');
     // A random draw is almost always strong; the rare one that spells a word is drawn again.
-    if (!newPasswordProblem(password, DEMO_ACCOUNTS.map((a) => a.account))) return password;
+    if (
+      !newPasswordProblem(
+        password,
+        DEMO_ACCOUNTS.map((a) => a.account),
+      )
+    )
+      return password;
   }
 }
 
 /** The demo accounts may do everything between them: CRM_DEMO_PASSWORD must be as strong as any. */
 export function demoPasswordProblem(password: string): string | undefined {
-  const problem = newPasswordProblem(password, DEMO_ACCOUNTS.map((a) => a.account));
+  const problem = newPasswordProblem(
+    password,
+    DEMO_ACCOUNTS.map((a) => a.account),
+  );
   return problem?.replace('新密码', 'CRM_DEMO_PASSWORD ');
 }
 
