@@ -32,6 +32,8 @@ for (const workers of [1, 4]) {
     UPLOAD_DIR: join(dir, 'uploads'),
     CRM_DEMO_PASSWORD: PASSWORD,
     CRM_SCRYPT_COST: '10',
+    // A load test: the per-employee write limit would stop it first.
+    CRM_WRITE_LIMIT_PER_MINUTE: '1000000',
     LOG_LEVEL: 'silent',
   };
   const server = await startServer(env, workers);

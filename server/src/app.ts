@@ -10,6 +10,7 @@ import type { Database } from './db/database.ts';
 import { installAuth } from './http/auth.ts';
 import { installRouteTable } from './http/endpoint.ts';
 import { clientErrorHandler, installErrorHandlers } from './http/errors.ts';
+import { security } from './http/security.ts';
 import { installStatic } from './http/static.ts';
 import { installRequestTimeouts, serverTimeouts } from './http/timeouts.ts';
 import { typeboxValidatorCompiler } from './http/validation.ts';
@@ -108,6 +109,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 20, parts: 30, fieldSize: 64 * 1024 },
   });
+  app.register(security, { config });
   installAuth(app, ctx);
   for (const area of areas) app.register(area, { ctx });
   app.register(async (scope) => installStatic(scope, config));

@@ -27,6 +27,10 @@ export interface Config {
   tokenTtlDays: number;
   serviceModule: boolean;
   uploadMaxBytes: number;
+  /** Days an upload that nothing links to is kept before the hourly job removes it. */
+  uploadKeepDays: number;
+  /** Per employee: writes per minute, uploads per minute (each worker counts its own). */
+  rateLimit: { writesPerMinute: number; uploadsPerMinute: number };
   logLevel: string;
   loginLimit: {
     /** Failures of one account from one address. */
@@ -205,6 +209,11 @@ export function loadConfig(env: Env = process.env): Config {
     tokenTtlDays: integer(env, 'CRM_TOKEN_TTL_DAYS', 30, 1, 3650),
     serviceModule: flag(env, 'CRM_SERVICE_MODULE', true),
     uploadMaxBytes,
+    uploadKeepDays: integer(env, 'CRM_UPLOAD_KEEP_DAYS', 7, 1, 3650),
+    rateLimit: {
+      writesPerMinute: integer(env, 'CRM_WRITE_LIMIT_PER_MINUTE', 120, 1, 1_000_000),
+      uploadsPerMinute: integer(env, 'CRM_UPLOAD_LIMIT_PER_MINUTE', 12, 1, 1_000_000),
+    },
     logLevel,
     loginLimit: {
       perAccount: integer(env, 'CRM_LOGIN_MAX_PER_ACCOUNT', 5, 1, 1000),

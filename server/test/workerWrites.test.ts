@@ -20,6 +20,8 @@ beforeAll(async () => {
     UPLOAD_DIR: join(database.dir, 'uploads'),
     CRM_DEMO_PASSWORD: DEMO_PASSWORD,
     CRM_SCRYPT_COST: '10',
+    // A load test: the per-employee write limit would stop it first.
+    CRM_WRITE_LIMIT_PER_MINUTE: '1000000',
     LOG_LEVEL: 'warn',
   };
   server = await startServer(env, WORKERS);

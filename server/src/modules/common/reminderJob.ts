@@ -1,4 +1,6 @@
 import type { AppContext } from '../../context.ts';
+import { localStore } from '../../storage/localStore.ts';
+import { removeUnattachedUploads } from './attachments.ts';
 import { feedbackDb } from '../feedback/feedbackRepository.ts';
 import type { ReminderKind } from './reminders.ts';
 
@@ -60,15 +62,24 @@ export interface ReminderJob {
   stop(): void;
 }
 
-/** Fills the reminders now and every hour; the timer never keeps the process alive on its own. */
+/**
+ * Fills the reminders and clears out unattached uploads now and every hour; the timer never keeps the
+ * process alive on its own.
+ */
 export function startReminderJob(ctx: AppContext, onError: (err: unknown) => void): ReminderJob {
   let running = false;
+  const store = localStore(ctx.config.uploadDir);
   const run = async () => {
     // A slow run is not overlapped by the next tick.
     if (running) return;
     running = true;
     try {
       await fillVisitReminders(ctx);
+    } catch (err) {
+      onError(err);
+    }
+    try {
+      await removeUnattachedUploads(ctx, store);
     } catch (err) {
       onError(err);
     } finally {
