@@ -8,8 +8,17 @@ import { build, dialect, type Built } from './helpers.ts';
 let t: Built;
 let token: string;
 let routes: RouteEntry[];
+/** Every answer of this file, and those of 500 or more with their route: the sweep's figure. */
+const answered = { total: 0, faults: [] as string[] };
 beforeAll(async () => {
-  t = await build();
+  t = await build({
+    prepare: (app) =>
+      app.addHook('onResponse', async (request, reply) => {
+        answered.total++;
+        if (reply.statusCode >= 500)
+          answered.faults.push(`${reply.statusCode} ${request.method} ${request.url.slice(0, 80)}`);
+      }),
+  });
   token = await t.login();
   routes = t.app.routeTable.filter((r) => r.url.startsWith('/api/') && r.method !== 'HEAD');
 });
@@ -269,5 +278,13 @@ describe('requests refused before routing', () => {
       expect(res.status, label).toBe(status);
       expect(JSON.parse(res.body).MessageDetail, label).toMatch(/^[\u4e00-\u9fff]/);
     }
+  });
+});
+
+describe(`the whole sweep on ${dialect}`, () => {
+  it('answered every request below 500', () => {
+    expect(answered.total).toBeGreaterThan(1000);
+    expect(answered.faults).toEqual([]);
+    console.log(`bad-input sweep on ${dialect}: ${answered.total} requests, ${answered.faults.length} answered 5xx`);
   });
 });

@@ -37,7 +37,8 @@ export function serverTimeouts(timeouts: Timeouts) {
   return {
     requestTimeout: timeouts.uploadMs + 10_000,
     keepAliveTimeout: timeouts.keepAliveMs,
-    // A socket that sends nothing at all for this long is closed, whatever it was doing.
-    connectionTimeout: Math.max(timeouts.requestMs, 60_000),
+    // A socket that sends nothing at all for this long is closed, whatever it was doing; past the
+    // keep-alive time, so an idle kept-alive connection ends by that rule first.
+    connectionTimeout: Math.max(timeouts.requestMs, timeouts.keepAliveMs + 5_000),
   };
 }
