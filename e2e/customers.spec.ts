@@ -1,5 +1,16 @@
-import { expect, test, type Page } from '@playwright/test';
-import { DEMO_PASSWORD, activePage, byTest, expectOnTop, expectToast, launch, loginInUi, snap } from './fixtures.ts';
+import { type Page } from '@playwright/test';
+import {
+  activePage,
+  byTest,
+  DEMO_PASSWORD,
+  expect,
+  expectOnTop,
+  expectToast,
+  launch,
+  loginInUi,
+  snap,
+  test,
+} from './fixtures.ts';
 
 const LIST = 'pages/home/allcustomer';
 
@@ -114,4 +125,52 @@ test('sharing, giving up and receiving move a customer between colleagues', asyn
   await searchKeyword(page2, given ?? '');
   await expect(byTest(activePage(page2), 'item-name').filter({ hasText: given ?? '' })).toHaveCount(1);
   await other.close();
+});
+
+test('the back key closes an open picker first and keeps what was typed in the form', async ({ page }) => {
+  await launch(page);
+  await loginInUi(page, 'sales1', DEMO_PASSWORD);
+  await openTile(page, '全部客户');
+  await byTest(activePage(page), 'customer-add').click();
+  await expectOnTop(page, 'pages/home/addcustomer');
+  const name = byTest(activePage(page), 'field-客户名称').locator('[data-test=input]');
+  await name.fill('返回键测试养殖场');
+  await byTest(activePage(page), 'field-客户类别').locator('[data-test=picker-row]').click();
+  const options = page.locator('[data-test=option-popup]');
+  await expect(options).toBeVisible();
+
+  await page.goBack();
+  await expect(options).toBeHidden();
+  await expectOnTop(page, 'pages/home/addcustomer');
+  await expect(name).toHaveValue('返回键测试养殖场');
+
+  await page.goBack();
+  await expectOnTop(page, LIST);
+});
+
+test('a list restarted by a save shows its top, where the new customer is', async ({ page }) => {
+  const name = `E2E置顶养殖场${Date.now() % 100000}`;
+  await launch(page);
+  await loginInUi(page, 'sales1', DEMO_PASSWORD);
+  await openTile(page, '全部客户');
+  const rows = byTest(activePage(page), 'customer-item');
+  // Scrolled well down the list: more pages come in on the way.
+  for (let i = 0; i < 6 && (await rows.count()) < 30; i++) {
+    await rows.last().scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
+  }
+  await rows.nth(29).scrollIntoViewIfNeeded();
+  await expect(rows.first()).not.toBeInViewport();
+
+  await byTest(activePage(page), 'customer-add').click();
+  await expectOnTop(page, 'pages/home/addcustomer');
+  await byTest(activePage(page), 'field-客户名称').locator('[data-test=input]').fill(name);
+  await byTest(activePage(page), 'field-联系手机').locator('[data-test=input]').pressSequentially('13900139000');
+  await byTest(activePage(page), 'customer-save').click();
+  await expectToast(page, '保存成功');
+  await expectOnTop(page, LIST);
+  await expect(rows.first().locator('[data-test=item-name]')).toHaveText(name);
+  // At the very top, not wherever the shorter page 1 clamps the old position to.
+  await expect.poll(() => activePage(page).evaluate((el) => el.scrollTop)).toBe(0);
+  await expect(rows.first()).toBeInViewport({ ratio: 1 });
 });

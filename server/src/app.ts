@@ -1,6 +1,9 @@
 import { randomUUID } from 'node:crypto';
+import zlib from 'node:zlib';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import underPressure from '@fastify/under-pressure';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from './config.ts';
@@ -18,6 +21,9 @@ import { commonRoutes } from './modules/common/routes.ts';
 import { customRoutes } from './modules/custom/routes.ts';
 import { feedbackRoutes } from './modules/feedback/routes.ts';
 import { userLoginRoutes } from './modules/userLogin/routes.ts';
+import { workbenchRoutes } from './modules/workBench/workbench/routes.ts';
+import { announcementRoutes } from './modules/announcement/routes.ts';
+import { workLogRoutes } from './modules/workLog/routes.ts';
 import type { Clock } from './time.ts';
 
 export interface BuildOptions {
@@ -35,7 +41,15 @@ declare module 'fastify' {
 }
 
 /** The areas of the API, each a plugin with thin routes over its repository. Later areas join here. */
-const areas = [userLoginRoutes, commonRoutes, customRoutes, feedbackRoutes];
+const areas = [
+  userLoginRoutes,
+  commonRoutes,
+  customRoutes,
+  feedbackRoutes,
+  workbenchRoutes,
+  announcementRoutes,
+  workLogRoutes,
+];
 
 export const REQUEST_HEADERS = [
   'Authorization',
@@ -105,6 +119,23 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: REQUEST_HEADERS,
     maxAge: 86_400,
+  });
+  // Past its capacity a worker answers at once instead of queueing work it cannot finish in time, and takes
+  // requests again as soon as its event loop catches up.
+  if (config.overloadDelayMs > 0)
+    app.register(underPressure, {
+      maxEventLoopDelay: config.overloadDelayMs,
+      sampleInterval: Math.max(10, Math.min(1000, Math.round(config.overloadDelayMs / 4))),
+      retryAfter: 1,
+      pressureHandler: (_request, reply) => {
+        void reply.code(503).header('retry-after', '1').send({ MessageDetail: '服务器繁忙，请稍后再试' });
+      },
+    });
+  // Longer replies (the area tree, full pages of records) travel compressed; short ones are not worth it.
+  app.register(compress, {
+    threshold: 4096,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
   });
   app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 20, parts: 30, fieldSize: 64 * 1024 },

@@ -56,6 +56,10 @@ export interface Config {
   /** Processes serving the port (CRM_WORKERS). */
   workers: number;
   timeouts: Timeouts;
+  /** Event-loop delay past which a worker sheds requests with a quick 503 (0: never). */
+  overloadDelayMs: number;
+  /** Contracts ending within this many days raise a reminder (CRM_CONTRACT_REMIND_DAYS). */
+  contractRemindDays: number;
 }
 
 export interface Timeouts {
@@ -229,5 +233,7 @@ export function loadConfig(env: Env = process.env): Config {
     appDistDir: resolve(repoRoot, 'app/dist'),
     workers: workerCount(env),
     timeouts: timeouts(env, uploadMaxBytes),
+    overloadDelayMs: integer(env, 'CRM_OVERLOAD_DELAY_MS', 1000, 0, 60_000),
+    contractRemindDays: integer(env, 'CRM_CONTRACT_REMIND_DAYS', 30, 0, 3650),
   };
 }

@@ -22,14 +22,19 @@ const tables = async () =>
   (await db.introspection.getTables())
     .map((t) => t.name)
     // SQLite's full-text index keeps shadow tables of its own.
-    .filter((n) => !n.startsWith('kysely_') && !n.startsWith('customers_fts'))
+    .filter((n) => !n.startsWith('kysely_') && !n.startsWith('customers_fts') && !n.startsWith('orders_fts'))
     .sort();
 
 describe(`migrations on ${dialect}`, () => {
   it('run up, all the way down and up again', async () => {
     expect(await migrateToLatest(db)).toEqual(Object.keys(migrations));
     expect(await tables()).toEqual([
+      'announcement_files',
+      'announcement_reads',
+      'announcements',
       'auth_tokens',
+      'carriers',
+      'cashbacks',
       'contact_ways',
       'custom_fields',
       'custom_sources',
@@ -42,9 +47,18 @@ describe(`migrations on ${dialect}`, () => {
       'feedbacks',
       'linkmen',
       'login_failures',
+      'order_files',
+      'order_lines',
+      'orders',
+      'payment_modes',
+      'product_categories',
+      'products',
       'reminders',
       'roles',
+      'ship_addresses',
       'stored_files',
+      'work_log_comments',
+      'work_logs',
     ]);
     expect(await migrateToLatest(db)).toEqual([]);
 

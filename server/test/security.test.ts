@@ -2,7 +2,8 @@ import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { removeUnattachedUploads } from '../src/modules/common/attachments.ts';
+import { sql } from 'kysely';
+import { FILE_LINKS, removeUnattachedUploads } from '../src/modules/common/attachments.ts';
 import { localStore } from '../src/storage/localStore.ts';
 import { DAY_MS } from '../src/time.ts';
 import { build, dialect, type Built } from './helpers.ts';
@@ -113,6 +114,26 @@ describe('limits per employee', () => {
 });
 
 describe(`uploads nothing links to, on ${dialect}`, () => {
+  it('are told apart by a list that names every table linking to a stored file', async () => {
+    // A link table missing from FILE_LINKS would have its files removed as unattached.
+    const links =
+      dialect === 'sqlite'
+        ? (
+            await sql<{ link: string }>`
+              SELECT m.name || '.' || f."from" AS link FROM sqlite_master m, pragma_foreign_key_list(m.name) f
+              WHERE m.type = 'table' AND f."table" = 'stored_files'`.execute(t.db)
+          ).rows
+        : (
+            await sql<{ link: string }>`
+              SELECT kcu.table_name || '.' || kcu.column_name AS link
+              FROM information_schema.referential_constraints rc
+              JOIN information_schema.key_column_usage kcu ON kcu.constraint_name = rc.constraint_name
+              JOIN information_schema.constraint_column_usage ccu ON ccu.constraint_name = rc.unique_constraint_name
+              WHERE ccu.table_name = 'stored_files'`.execute(t.db)
+          ).rows;
+    expect(links.map((l) => l.link).sort()).toEqual(FILE_LINKS.map((l) => `${l.table}.${l.column}`).sort());
+  });
+
   it('are removed some days after upload; attached and recent ones stay', async () => {
     const token = await t.login('admin');
     const upload = async () => (await uploadRequest(t, token)).json().data.list as { Id: number };

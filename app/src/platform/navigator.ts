@@ -14,6 +14,7 @@ import {
   type InjectionKey,
 } from 'vue';
 import { ui } from './ui.ts';
+import { closeTopPopup } from './backClose.ts';
 
 export type PageQuery = Record<string, string>;
 export type PageModule = { default: Component };
@@ -197,6 +198,8 @@ export interface PageContext {
   id: number;
   route: string;
   active: ComputedRef<boolean>;
+  /** Scrolls the page back to its top. */
+  scrollToTop(): void;
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page');
@@ -205,6 +208,12 @@ export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page');
 export function usePageActive(): ComputedRef<boolean> {
   const ctx = inject(PAGE_CONTEXT, null);
   return ctx ? ctx.active : computed(() => true);
+}
+
+/** Scrolls the calling page to its top; outside a page it does nothing. */
+export function usePageScroll(): () => void {
+  const ctx = inject(PAGE_CONTEXT, null);
+  return () => ctx?.scrollToTop();
 }
 
 /** Runs `cb` when the page is first shown and every time it comes back to the top. */
@@ -239,6 +248,11 @@ export function installBackButton(): void {
   history.pushState({ crmGuard: true }, '');
   window.addEventListener('popstate', () => {
     const top = topPage.value;
+    // An open popup takes the back key first; the page under it stays as it is.
+    if (closeTopPopup()) {
+      history.pushState({ crmGuard: true }, '');
+      return;
+    }
     if (top && !top.isTab && stack.length > 1) navigateBack();
     history.pushState({ crmGuard: true }, '');
   });

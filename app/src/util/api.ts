@@ -4,14 +4,29 @@
  * a POST its body and options record.
  */
 import type {
+  AnnouncementIdQuery,
+  AnnouncementListQuery,
+  AnnouncementRecord,
+  AnnouncementRow,
   Department,
   Employee,
   EnvelopeOf,
   LoginBody,
   LoginRecord,
   ModifyPasswordBody,
+  ModifyRemindStateBody,
+  RemindQuery,
+  RemindRow,
   RemindStat,
   SystemModule,
+  TopSalesperson,
+  WorkbenchFigures,
+  WorkLogBody,
+  WorkLogComment,
+  WorkLogCommentBody,
+  WorkLogCommentQuery,
+  WorkLogListQuery,
+  WorkLogRow,
 } from '@crm/contract';
 import { get, post, type GetConfig, type PostOptions } from './request/index.ts';
 
@@ -22,6 +37,9 @@ export interface ListReply<T = unknown> {
 }
 
 export type Body = Record<string, unknown>;
+
+/** A query record of known keys; the screens keep numbers where they count (page numbers). */
+export type QueryOf<T> = { [K in keyof T]?: string | number };
 
 export const UserLogin = (body: LoginBody, options: PostOptions = {}) =>
   post<EnvelopeOf<ListReply<LoginRecord>>>('/api/UserLogin/Login', body, options);
@@ -49,10 +67,10 @@ export const UpdateOrder = (body: Body, options: PostOptions = {}) =>
   post<EnvelopeOf<ListReply>>('/api/Orders/UpdateOrder', body, options);
 export const GetCustomShipAddress = (config?: GetConfig) => get<ListReply>('/api/Custom/GetCustomShipAddress', config);
 export const GetPaymentMode = (config?: GetConfig) => get<ListReply>('/api/Common/GetPaymentMode', config);
-export const PostWorkLog = (body: Body, options: PostOptions = {}) =>
-  post<ListReply>('/api/WorkLog/PostWorkLog', body, options);
-export const UpdateWorkLog = (body: Body, options: PostOptions = {}) =>
-  post<ListReply>('/api/WorkLog/UpdateWorkLog', body, options);
+export const PostWorkLog = (body: WorkLogBody, options: PostOptions = {}) =>
+  post<ListReply<number>>('/api/WorkLog/PostWorkLog', body, options);
+export const UpdateWorkLog = (body: WorkLogBody, options: PostOptions = {}) =>
+  post<ListReply<number>>('/api/WorkLog/UpdateWorkLog', body, options);
 export const GetCustomDetail = (config?: GetConfig) => get<ListReply>('/api/Custom/GetCustomDetail', config);
 export const GetCustomOrders = (config?: GetConfig) => get<ListReply>('/api/Custom/GetCustomOrders', config);
 export const GetCustomFeedback = (config?: GetConfig) => get<ListReply>('/api/Custom/GetCustomFeedback', config);
@@ -89,19 +107,23 @@ export const PostCustomFile = (body: Body, options: PostOptions = {}) =>
   post<EnvelopeOf<ListReply>>('/api/Custom/PostCustomFile', body, options);
 export const UpdateCustomFile = (body: Body, options: PostOptions = {}) =>
   post<EnvelopeOf<ListReply>>('/api/Custom/UpdateCustomFile', body, options);
-export const GetWorkbench = (config?: GetConfig) => get<ListReply>('/api/WorkBench/GetWorkbench', config);
+export const GetWorkbench = (config?: GetConfig) =>
+  get<ListReply<WorkbenchFigures>>('/api/WorkBench/GetWorkbench', config);
 export const GetTopFiveSalesperson = (config?: GetConfig) =>
-  get<ListReply>('/api/WorkBench/GetTopFiveSalesperson', config);
+  get<ListReply<TopSalesperson[]>>('/api/WorkBench/GetTopFiveSalesperson', config);
 export const GetFeedbackList = (config?: GetConfig) => get<ListReply>('/api/Feedback/GetFeedbackList', config);
-export const GetAnnouncement = (config?: GetConfig) => get<ListReply>('/api/Announcement/GetAnnouncement', config);
-export const GetAnnouncementById = (config?: GetConfig) =>
-  get<ListReply>('/api/Announcement/GetAnnouncementById', config);
-export const GetWorkLogList = (config?: GetConfig) => get<ListReply>('/api/WorkLog/GetWorkLogList', config);
-export const GetWorkLogComment = (config?: GetConfig) => get<ListReply>('/api/WorkLog/GetWorkLogComment', config);
-export const PostWorkLogComment = (body: Body, options: PostOptions = {}) =>
-  post<EnvelopeOf<ListReply>>('/api/WorkLog/PostWorkLogComment', body, options);
-export const UpdateWorkLogComment = (body: Body, options: PostOptions = {}) =>
-  post<EnvelopeOf<ListReply>>('/api/WorkLog/UpdateWorkLogComment', body, options);
+export const GetAnnouncement = (config?: GetConfig & { params?: QueryOf<AnnouncementListQuery> }) =>
+  get<ListReply<AnnouncementRow[]>>('/api/Announcement/GetAnnouncement', config);
+export const GetAnnouncementById = (config?: GetConfig & { params?: QueryOf<AnnouncementIdQuery> }) =>
+  get<ListReply<AnnouncementRecord>>('/api/Announcement/GetAnnouncementById', config);
+export const GetWorkLogList = (config?: GetConfig & { params?: WorkLogListQuery }) =>
+  get<ListReply<WorkLogRow[]>>('/api/WorkLog/GetWorkLogList', config);
+export const GetWorkLogComment = (config?: GetConfig & { params?: WorkLogCommentQuery }) =>
+  get<ListReply<WorkLogComment[]>>('/api/WorkLog/GetWorkLogComment', config);
+export const PostWorkLogComment = (body: WorkLogCommentBody, options: PostOptions = {}) =>
+  post<EnvelopeOf<ListReply<number>>>('/api/WorkLog/PostWorkLogComment', body, options);
+export const UpdateWorkLogComment = (body: WorkLogCommentBody, options: PostOptions = {}) =>
+  post<EnvelopeOf<ListReply<number>>>('/api/WorkLog/UpdateWorkLogComment', body, options);
 export const GetServiceOrderList = (config?: GetConfig) =>
   get<ListReply>('/api/CustomService/GetServiceOrderList', config);
 export const GetServiceCategory = (config?: GetConfig) =>
@@ -122,8 +144,9 @@ export const ServiceAssign = (config?: GetConfig) =>
   get<EnvelopeOf<ListReply>>('/api/CustomService/ServiceAssign', config);
 export const GetUnReadRemindStat = (config?: GetConfig) =>
   get<ListReply<RemindStat>>('/api/Common/GetUnReadRemindStat', config);
-export const GetRemind = (config?: GetConfig) => get<ListReply>('/api/Common/GetRemind', config);
-export const ModifyRemindState = (body: Body, options: PostOptions = {}) =>
+export const GetRemind = (config?: GetConfig & { params?: QueryOf<RemindQuery> }) =>
+  get<ListReply<RemindRow[]>>('/api/Common/GetRemind', config);
+export const ModifyRemindState = (body: ModifyRemindStateBody, options: PostOptions = {}) =>
   post<ListReply>('/api/Common/ModifyRemindState', body, options);
 export const AuditSaleOrder = (config?: GetConfig) => get<EnvelopeOf<ListReply>>('/api/Orders/AuditSaleOrder', config);
 export const RejectSaleOrder = (config?: GetConfig) =>

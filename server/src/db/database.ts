@@ -3,6 +3,13 @@ import type { CustomTables } from '../modules/custom/customTables.ts';
 import type { CustomersTables } from '../modules/custom/customersTables.ts';
 import type { LinkmenTables } from '../modules/custom/linkmenTables.ts';
 import type { FeedbackTables } from '../modules/feedback/feedbackTables.ts';
+import type { CashbacksTables } from '../modules/orders/cashbacks/tables.ts';
+import type { OrderListsTables } from '../modules/orders/lists/tables.ts';
+import type { OrdersTables } from '../modules/orders/orders/tables.ts';
+import type { ShipAddressesTables } from '../modules/orders/shipAddresses/tables.ts';
+import type { ProductTables } from '../modules/product/products/tables.ts';
+import type { AnnouncementTables } from '../modules/announcement/announcements/tables.ts';
+import type { WorkLogTables } from '../modules/workLog/workLogs/tables.ts';
 import type { DateTimeText } from '../time.ts';
 
 /** 0 or 1: booleans are integers so both dialects read them alike. */
@@ -99,7 +106,18 @@ export interface CoreTables {
 }
 
 /** Every table of the service: the core ones and each area's, composed as one type. */
-export type Database = CoreTables & CustomTables & CustomersTables & LinkmenTables & FeedbackTables;
+export type Database = CoreTables &
+  CustomTables &
+  CustomersTables &
+  LinkmenTables &
+  FeedbackTables &
+  ProductTables &
+  OrderListsTables &
+  ShipAddressesTables &
+  OrdersTables &
+  CashbacksTables &
+  AnnouncementTables &
+  WorkLogTables;
 
 export type Role = Selectable<RolesTable>;
 export type Department = Selectable<DepartmentsTable>;

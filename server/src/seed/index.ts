@@ -8,6 +8,10 @@ import { demoLinkmen } from '../modules/custom/linkmenSeed.ts';
 import { demoFeedbacks } from '../modules/feedback/feedbackSeed.ts';
 import { ConfigError } from '../config.ts';
 import { newPasswordProblem } from '../modules/userLogin/passwordStrength.ts';
+import { demoOrders } from '../modules/orders/orders/seed.ts';
+import { demoProducts } from '../modules/product/products/seed.ts';
+import { demoAnnouncements } from '../modules/announcement/announcements/seed.ts';
+import { demoWorkLogs } from '../modules/workLog/workLogs/seed.ts';
 import { DEMO_ACCOUNTS, demoFirm } from './demoFirm.ts';
 
 export interface SeedContext {
@@ -23,7 +27,17 @@ export interface SeedStep {
 }
 
 /** The demo data, step by step in this order; each later area appends its own step. */
-export const seedSteps: SeedStep[] = [demoFirm, customLists, demoCustomers, demoLinkmen, demoFeedbacks];
+export const seedSteps: SeedStep[] = [
+  demoFirm,
+  customLists,
+  demoCustomers,
+  demoLinkmen,
+  demoFeedbacks,
+  demoProducts,
+  demoOrders,
+  demoAnnouncements,
+  demoWorkLogs,
+];
 
 export interface SeedResult {
   password: string;

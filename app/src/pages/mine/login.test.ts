@@ -1,46 +1,26 @@
-import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
-import axios, { type AxiosAdapter } from 'axios';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { pages } from '../../pages.ts';
-import { getCurrentPages, navigateBack, reLaunch, registerPages, resetNavigator } from '../../platform/navigator.ts';
-import PageStack from '../../platform/PageStack.vue';
+import { flushPromises, type DOMWrapper } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useAppBadge, webBadge } from '../../platform/badge.ts';
+import { getCurrentPages, navigateBack, reLaunch, tabBadges } from '../../platform/navigator.ts';
 import { secureStore } from '../../platform/secureStore.ts';
 import { getItem } from '../../platform/storage.ts';
-import { recordingUi } from '../../test/fakes.ts';
-import { startServer, TEST_PASSWORD, type RunningServer } from '../../test/server.ts';
-import { getBaseUrl, setBaseUrl, useAdapter } from '../../util/request/index.ts';
+import { sentTo, TEST_PASSWORD, untilIdle, usePageTest } from '../../test/pageTest.ts';
+import { GetAnnouncement, GetAnnouncementById, GetUnReadRemindStat } from '../../util/api.ts';
+import { stopBadgePoll } from '../../util/badgePoll.ts';
+import { getBaseUrl, setBaseUrl } from '../../util/request/index.ts';
 import { User } from '../../util/user.ts';
 
-let server: RunningServer;
-let toasts: string[];
-let wrapper: VueWrapper;
-const loginCalls: string[] = [];
-
-beforeAll(async () => {
-  server = await startServer();
-  // Node's own transport, counting the login requests that reach the service.
-  const http = axios.getAdapter('http') as AxiosAdapter;
-  useAdapter((config) => {
-    if (config.url?.endsWith('/api/UserLogin/Login')) loginCalls.push(String(config.data));
-    return http(config);
-  });
-});
-afterAll(async () => {
-  useAdapter(undefined);
-  await server?.stop();
-});
+const t = usePageTest();
+/** The login requests that reached the service, their bodies. */
+const loginCalls = () => sentTo(t.sent, '/api/UserLogin/Login').map((s) => s.data as Record<string, unknown>);
 
 beforeEach(async () => {
-  toasts = recordingUi().toasts;
-  loginCalls.length = 0;
   setBaseUrl('');
-  resetNavigator();
-  registerPages(pages);
-  wrapper = mount(PageStack, { attachTo: document.body });
   await openLogin();
 });
 afterEach(async () => {
-  wrapper.unmount();
+  stopBadgePoll();
+  useAppBadge(webBadge);
   await secureStore.remove('password');
 });
 
@@ -57,7 +37,7 @@ async function settle(): Promise<void> {
   }
 }
 
-const screen = () => wrapper.find('[data-active=true]');
+const { screen } = t;
 const input = (name: string): DOMWrapper<HTMLInputElement> => screen().find(`[data-test=login-${name}] input`);
 const values = () => ({
   account: input('account').element.value,
@@ -75,7 +55,7 @@ async function submit(): Promise<void> {
   await screen().find('[data-test=login-submit]').trigger('click');
   await settle();
   // Let the button's guard open again for the next tap.
-  await new Promise((r) => setTimeout(r, 550));
+  await untilIdle();
 }
 
 describe('login screen', () => {
@@ -88,56 +68,56 @@ describe('login screen', () => {
     await submit();
     await input('address').setValue('   ');
     await submit();
-    await input('address').setValue(server.address);
+    await input('address').setValue(t.server.address);
     await submit();
-    expect(toasts).toEqual(['请输入账号', '请输入密码', '请输入地址', '请输入地址', '请勾选协议']);
-    expect(loginCalls).toEqual([]);
+    expect(t.toasts).toEqual(['请输入账号', '请输入密码', '请输入地址', '请输入地址', '请勾选协议']);
+    expect(loginCalls()).toEqual([]);
   });
 
   it('a refused login shows the service message, stores nothing and stays, with the address already set', async () => {
-    await fill('sales1', 'wrong-password', server.address);
+    await fill('sales1', 'wrong-password', t.server.address);
     await screen().find('[data-test=login-agree]').trigger('click');
     await submit();
-    expect(loginCalls).toHaveLength(1);
-    expect(toasts).toHaveLength(1);
-    expect(toasts[0]).not.toBe('');
+    expect(loginCalls()).toHaveLength(1);
+    expect(t.toasts).toHaveLength(1);
+    expect(t.toasts[0]).not.toBe('');
     expect(getItem('userinfo')).toBeUndefined();
     expect(getItem('userNumber')).toBeUndefined();
     expect(await secureStore.get('password')).toBe('');
-    expect(getBaseUrl()).toBe(server.address);
+    expect(getBaseUrl()).toBe(t.server.address);
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/mine/login']);
   });
 
   it('a successful login stores the record, account, address and password, opens home, and refills after logout', async () => {
-    await fill('sales1', TEST_PASSWORD, server.address);
+    await fill('sales1', TEST_PASSWORD, t.server.address);
     await screen().find('[data-test=login-agree]').trigger('click');
     // A burst of taps logs in once.
     await screen().find('[data-test=login-submit]').trigger('click');
     await submit();
-    expect(loginCalls).toHaveLength(1);
-    const sent = JSON.parse(loginCalls[0] ?? '{}') as Record<string, unknown>;
+    expect(loginCalls()).toHaveLength(1);
+    const sent = loginCalls()[0] ?? {};
     expect(Object.keys(sent).sort()).toEqual(
       ['AppVersion', 'ClientId', 'Platform', 'System', 'SystemVersion', 'password', 'userId'].sort(),
     );
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/home/home']);
     expect(User.userInfoObj('EmployeeId')).toBe('sales1');
-    expect(User.userInfoObj('baseUrl')).toBe(server.address);
+    expect(User.userInfoObj('baseUrl')).toBe(t.server.address);
     expect(typeof User.userInfoObj('Token')).toBe('string');
     expect(getItem('userNumber')).toBe('sales1');
-    expect(getItem('baseUrl')).toBe(server.address);
+    expect(getItem('baseUrl')).toBe(t.server.address);
     expect(await secureStore.get('password')).toBe(TEST_PASSWORD);
     expect(JSON.stringify(localStorage)).not.toContain(TEST_PASSWORD);
 
     User.quitUserData(() => void reLaunch('/pages/mine/login'));
     await settle();
-    expect(values()).toEqual({ account: 'sales1', password: TEST_PASSWORD, address: server.address });
+    expect(values()).toEqual({ account: 'sales1', password: TEST_PASSWORD, address: t.server.address });
     // The agreement must be ticked again on a new login screen.
     await submit();
-    expect(toasts.at(-1)).toBe('请勾选协议');
+    expect(t.toasts.at(-1)).toBe('请勾选协议');
   });
 
   it('puts the remembered values back each time the screen comes to the front', async () => {
-    await fill('sales1', TEST_PASSWORD, server.address);
+    await fill('sales1', TEST_PASSWORD, t.server.address);
     await screen().find('[data-test=login-agree]').trigger('click');
     await submit();
     User.quitUserData(() => void reLaunch('/pages/mine/login'));
@@ -151,4 +131,25 @@ describe('login screen', () => {
     await settle();
     expect(values().account).toBe('sales1');
   });
+  it('a first login in a process that started logged out starts the unread poll for the tab and the app icon', async () => {
+    const icon: number[] = [];
+    useAppBadge({ set: (n) => icon.push(n) });
+    await fill('sales1', TEST_PASSWORD, t.server.address);
+    await screen().find('[data-test=login-agree]').trigger('click');
+    await submit();
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/home/home']);
+    const total = (await GetUnReadRemindStat()).list.TotalQuantity;
+    expect(total).toBeGreaterThan(0);
+    expect(tabBadges[3]).toBe(String(total));
+    // The home tab clears the icon's number when it shows; the poll puts it back.
+    expect(icon).toContain(total);
+
+    // Reading an announcement takes one off; the next tick, 5 s on, shows it on both.
+    const notices = (await GetAnnouncement({ params: { 'dto.pageIndex': 1 } })).list;
+    await GetAnnouncementById({ params: { id: String(notices[0]?.Id) } });
+    await new Promise((r) => setTimeout(r, 5200));
+    await settle();
+    expect(tabBadges[3]).toBe(String(total - 1));
+    expect(icon.at(-1)).toBe(total - 1);
+  }, 15_000);
 });

@@ -3,6 +3,9 @@ import * as m0001 from './0001_core.ts';
 import * as m0002 from './0002_custom_lists.ts';
 import * as m0003 from './0003_customers.ts';
 import * as m0004 from './0004_feedback.ts';
+import * as m0005 from './0005_orders.ts';
+import * as m0006 from './0006_work_logs.ts';
+import * as m0008 from './0008_announcements.ts';
 
 /** Every migration, by name; names sort in the order they run. Later areas append theirs. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +13,7 @@ export const migrations: Record<string, Migration> = {
   '0002_custom_lists': m0002,
   '0003_customers': m0003,
   '0004_feedback': m0004,
+  '0005_orders': m0005,
+  '0006_work_logs': m0006,
+  '0008_announcements': m0008,
 };

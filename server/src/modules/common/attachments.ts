@@ -8,7 +8,11 @@ import { DAY_MS } from '../../time.ts';
  * attached and kept for good; one named in none is removed some days after its upload. An area whose records
  * hold files adds its link table here.
  */
-export const FILE_LINKS: { table: string; column: string }[] = [{ table: 'feedback_files', column: 'file_id' }];
+export const FILE_LINKS: { table: string; column: string }[] = [
+  { table: 'feedback_files', column: 'file_id' },
+  { table: 'order_files', column: 'file_id' },
+  { table: 'announcement_files', column: 'file_id' },
+];
 
 /**
  * Removes the files uploaded more than `keepDays` ago that nothing links to (pictures picked and then left
