@@ -61,7 +61,7 @@ export function installErrorHandlers(app: FastifyInstance): void {
       return reply.code(503).header('retry-after', '1').send({ MessageDetail: BUSY_MESSAGE });
     }
     if (PG_DATA_EXCEPTION.test(sqlState)) {
-      request.log.warn({ code: sqlState, detail: error.message }, 'input the database cannot hold');
+      request.log.warn({ code: sqlState, detail: error.message, url: request.url }, 'input the database cannot hold');
       return reply.code(400).send({ MessageDetail: '请求参数超出允许范围' });
     }
     const code = 'code' in error && typeof error.code === 'string' ? error.code : '';
