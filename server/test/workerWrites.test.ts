@@ -22,6 +22,9 @@ beforeAll(async () => {
     CRM_SCRYPT_COST: '10',
     // A load test: the per-employee write limit would stop it first.
     CRM_WRITE_LIMIT_PER_MINUTE: '1000000',
+    // Under a loaded test machine the overload shedder could answer 503 for want of CPU, which is not
+    // what this measures: the database lock.
+    CRM_OVERLOAD_DELAY_MS: '0',
     LOG_LEVEL: 'warn',
   };
   server = await startServer(env, WORKERS);

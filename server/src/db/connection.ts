@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import {
+  CompiledQuery,
   Kysely,
   PostgresDialect,
   SqliteDialect,
@@ -36,12 +37,14 @@ export function openDatabase(target: DatabaseTarget): Kysely<Database> {
   }
   if (target.file !== ':memory:') mkdirSync(dirname(target.file), { recursive: true });
   const sqlite = new SqliteDatabase(target.file);
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  // From here on a locked database is waited for by the driver, in timers (waitingTurn).
+  sqlite.pragma('busy_timeout = 0');
   const db = new Kysely<Database>({
-    dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }, immediateBegin(sqlite)),
+    dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }, sqlite),
   });
   // data_version moves when another connection commits, total_changes when this one writes.
   const version = sqlite.prepare('PRAGMA data_version').pluck();
@@ -60,34 +63,30 @@ export class DatabaseBusyError extends Error {
   }
 }
 
+/** Waits of 1, 2, then 4 ms (a write holds the lock about that long), jittered so processes do not retry in step. */
+async function pauseAfter(attempt: number): Promise<void> {
+  const ms = Math.min(2 ** attempt, 4) * (0.5 + Math.random());
+  await new Promise((resolve) => setTimeout(resolve, ms));
+}
+
 /**
- * Begins a write transaction as BEGIN IMMEDIATE, taking the write lock up front: a deferred transaction
- * that reads before it writes cannot upgrade while another process writes, and busy_timeout does not
- * help it (SQLITE_BUSY_SNAPSHOT). The wait is a loop of short pauses so the event loop keeps serving.
+ * Runs a statement that may find the database locked by another process, retrying until the busy timeout.
+ * SQLite's own busy handler would sleep inside the call and stall this process's event loop; these waits
+ * are timers, so the process keeps serving what needs no lock meanwhile. A statement refused with BUSY did
+ * not run, so running it again is safe.
  */
-function immediateBegin(sqlite: SqliteDatabase.Database): () => Promise<void> {
-  const begin = sqlite.prepare('BEGIN IMMEDIATE');
-  const noWait = sqlite.prepare('PRAGMA busy_timeout = 0');
-  const wait = sqlite.prepare(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
-  return async () => {
-    const deadline = Date.now() + BUSY_TIMEOUT_MS;
-    let pause = 1;
-    for (;;) {
-      noWait.run();
-      try {
-        begin.run();
-        return;
-      } catch (err) {
-        if (!isBusy(err)) throw err;
-      } finally {
-        wait.run();
-      }
+async function waitingTurn<T>(sqlite: SqliteDatabase.Database, run: () => Promise<T>): Promise<T> {
+  const deadline = Date.now() + BUSY_TIMEOUT_MS;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await run();
+    } catch (err) {
+      // Inside a transaction the lock is ours already (BEGIN IMMEDIATE); a BUSY there is not a wait.
+      if (!isBusy(err) || sqlite.inTransaction) throw err;
       if (Date.now() >= deadline) throw new DatabaseBusyError();
-      // Jittered so the waiting processes do not retry in step.
-      await new Promise((resolve) => setTimeout(resolve, pause * (0.5 + Math.random())));
-      pause = Math.min(pause * 2, 20);
     }
-  };
+    await pauseAfter(attempt);
+  }
 }
 
 /** SQLITE_BUSY and its extended codes (BUSY_SNAPSHOT, BUSY_TIMEOUT, ...), SQLITE_LOCKED likewise. */
@@ -96,17 +95,32 @@ export function isBusy(err: unknown): boolean {
   return /^SQLITE_(BUSY|LOCKED)/.test(code) || err instanceof DatabaseBusyError;
 }
 
+/**
+ * Every write transaction begins as BEGIN IMMEDIATE, taking the write lock up front: a deferred transaction
+ * that reads before it writes cannot upgrade while another process writes, and no busy timeout helps it
+ * (SQLITE_BUSY_SNAPSHOT). Statements outside a transaction wait their turn the same way.
+ */
 class ImmediateSqliteDriver extends SqliteDriver {
+  private patient: DatabaseConnection | undefined;
+
   constructor(
     config: SqliteDialectConfig,
-    private readonly begin: () => Promise<void>,
+    private readonly sqlite: SqliteDatabase.Database,
   ) {
     super(config);
   }
 
-  override async beginTransaction(_connection: DatabaseConnection): Promise<void> {
-    // The connection is held (Kysely's mutex), so the raw handle is ours for this call.
-    await this.begin();
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection();
+    this.patient ??= {
+      executeQuery: (query) => waitingTurn(this.sqlite, () => connection.executeQuery(query)),
+      streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
+    };
+    return this.patient;
+  }
+
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 }
 
@@ -114,13 +128,13 @@ class ImmediateSqliteDriver extends SqliteDriver {
 class ImmediateSqliteDialect extends SqliteDialect {
   constructor(
     private readonly settings: SqliteDialectConfig,
-    private readonly begin: () => Promise<void>,
+    private readonly sqlite: SqliteDatabase.Database,
   ) {
     super(settings);
   }
 
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.settings, this.begin);
+    return new ImmediateSqliteDriver(this.settings, this.sqlite);
   }
 }
 
