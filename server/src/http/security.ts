@@ -44,6 +44,8 @@ export const security = fp<{ config: Config }>(async (app: FastifyInstance, { co
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: APP_POLICY },
     referrerPolicy: { policy: 'no-referrer' },
+    // The same as frame-ancestors 'none', for browsers that read only the older header.
+    xFrameOptions: { action: 'deny' },
     // Pictures are loaded from pages of other origins too (an app served elsewhere pointing here).
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     crossOriginEmbedderPolicy: false,
