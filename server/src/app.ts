@@ -16,6 +16,7 @@ import { clientErrorHandler, installErrorHandlers } from './http/errors.ts';
 import { security } from './http/security.ts';
 import { installStatic } from './http/static.ts';
 import { installRequestTimeouts, serverTimeouts } from './http/timeouts.ts';
+import { replySerializerCompiler } from './http/serializer.ts';
 import { typeboxValidatorCompiler } from './http/validation.ts';
 import { commonRoutes } from './modules/common/routes.ts';
 import { customRoutes } from './modules/custom/routes.ts';
@@ -106,6 +107,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   app.decorate('ctx', ctx);
   installRequestTimeouts(app, config.timeouts);
   app.setValidatorCompiler(typeboxValidatorCompiler);
+  app.setSerializerCompiler(replySerializerCompiler(config.checkReplies));
   // The API speaks JSON (and multipart for uploads); anything else is refused with 415.
   app.removeContentTypeParser('text/plain');
   installRouteTable(app);

@@ -60,6 +60,8 @@ export interface Config {
   overloadDelayMs: number;
   /** Contracts ending within this many days raise a reminder (CRM_CONTRACT_REMIND_DAYS). */
   contractRemindDays: number;
+  /** Check every reply against its schema and fail it loudly on a mismatch (tests; CRM_CHECK_REPLIES). */
+  checkReplies: boolean;
 }
 
 export interface Timeouts {
@@ -229,6 +231,7 @@ export function loadConfig(env: Env = process.env): Config {
     scrypt: { ...DEFAULT_SCRYPT, logN: integer(env, 'CRM_SCRYPT_COST', DEFAULT_SCRYPT.logN, 10, 20) },
     hashConcurrency: integer(env, 'CRM_HASH_CONCURRENCY', 2, 1, 64),
     trustProxy: trustProxySetting(env.CRM_TRUST_PROXY),
+    checkReplies: flag(env, 'CRM_CHECK_REPLIES', false),
     staticDir: resolve(serverRoot, 'static'),
     appDistDir: resolve(repoRoot, 'app/dist'),
     workers: workerCount(env),

@@ -36,8 +36,8 @@ function storedToken(): string {
   return record && typeof record === 'object' && typeof record.Token === 'string' ? record.Token : '';
 }
 
-export interface GetConfig {
-  params?: Record<string, unknown>;
+export interface GetConfig<P = Record<string, unknown>> {
+  params?: P;
   custom?: CustomOptions;
 }
 
@@ -85,7 +85,7 @@ export function useAdapter(adapter: AxiosAdapter | undefined): void {
   if (client) client.instance.defaults.adapter = adapter ?? client.defaultAdapter;
 }
 
-export function get<T = unknown>(path: string, config: GetConfig = {}): Promise<T> {
+export function get<T = unknown, P = Record<string, unknown>>(path: string, config: GetConfig<P> = {}): Promise<T> {
   const callerToken = storedToken();
   return http().then((c) => c.instance.get(path, { ...config, callerToken } as AxiosRequestConfig) as Promise<T>);
 }
