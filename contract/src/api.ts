@@ -93,6 +93,7 @@ export const api = {
   AuditSaleOrder: { query: AuditOrderQuery, reply: ListData(Type.Integer()) },
   RejectSaleOrder: { query: RejectOrderQuery, reply: ListData(Type.Integer()) },
   GetWaitAuditOrderList: { query: WaitAuditQuery, reply: ListData(Type.Array(WaitAuditRow)) },
+  Logout: { reply: Done },
   GetProductCategory: { reply: ListData(Type.Array(ProductCategory)) },
   GetAllProducts: { query: ProductListQuery, reply: ListData(Type.Array(ProductRecord)), openQuery: true },
   GetProduct: { query: ProductQuery, reply: ListData(ProductRecord) },
