@@ -44,6 +44,12 @@ describe(`migrations on ${dialect}`, () => {
       'login_failures',
       'reminders',
       'roles',
+      'service_categories',
+      'service_comment_files',
+      'service_comments',
+      'service_order_charges',
+      'service_order_files',
+      'service_orders',
       'stored_files',
     ]);
     expect(await migrateToLatest(db)).toEqual([]);

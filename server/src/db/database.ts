@@ -3,6 +3,7 @@ import type { CustomTables } from '../modules/custom/customTables.ts';
 import type { CustomersTables } from '../modules/custom/customersTables.ts';
 import type { LinkmenTables } from '../modules/custom/linkmenTables.ts';
 import type { FeedbackTables } from '../modules/feedback/feedbackTables.ts';
+import type { CustomServiceTables } from '../modules/customService/serviceOrders/tables.ts';
 import type { DateTimeText } from '../time.ts';
 
 /** 0 or 1: booleans are integers so both dialects read them alike. */
@@ -99,7 +100,12 @@ export interface CoreTables {
 }
 
 /** Every table of the service: the core ones and each area's, composed as one type. */
-export type Database = CoreTables & CustomTables & CustomersTables & LinkmenTables & FeedbackTables;
+export type Database = CoreTables &
+  CustomTables &
+  CustomersTables &
+  LinkmenTables &
+  FeedbackTables &
+  CustomServiceTables;
 
 export type Role = Selectable<RolesTable>;
 export type Department = Selectable<DepartmentsTable>;

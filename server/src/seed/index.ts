@@ -6,6 +6,7 @@ import { customLists } from '../modules/custom/customSeed.ts';
 import { demoCustomers } from '../modules/custom/customersSeed.ts';
 import { demoLinkmen } from '../modules/custom/linkmenSeed.ts';
 import { demoFeedbacks } from '../modules/feedback/feedbackSeed.ts';
+import { demoServiceOrders } from '../modules/customService/serviceOrders/seed.ts';
 import { demoFirm } from './demoFirm.ts';
 
 export interface SeedContext {
@@ -21,7 +22,14 @@ export interface SeedStep {
 }
 
 /** The demo data, step by step in this order; each later area appends its own step. */
-export const seedSteps: SeedStep[] = [demoFirm, customLists, demoCustomers, demoLinkmen, demoFeedbacks];
+export const seedSteps: SeedStep[] = [
+  demoFirm,
+  customLists,
+  demoCustomers,
+  demoLinkmen,
+  demoFeedbacks,
+  demoServiceOrders,
+];
 
 export interface SeedResult {
   password: string;

@@ -1,0 +1,425 @@
+import {
+  ServiceStates,
+  type ServiceAttachment,
+  type ServiceOrderBody,
+  type ServiceOrderDetail,
+  type ServiceOrderListQuery,
+  type ServiceOrderRow,
+} from '@crm/contract';
+import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
+import type { AppContext } from '../../../context.ts';
+import type { Database } from '../../../db/database.ts';
+import { badRequest, notFound, type Outcome } from '../../../http/envelope.ts';
+import { orgRepository } from '../../../org/orgRepository.ts';
+import { can, type CurrentEmployee } from '../../../org/rights.ts';
+import { customersRepository } from '../../custom/customersRepository.ts';
+import { attachmentIdsOf, idOf, namesOf, noHtmlContent, priorityOf, serviceTimeOf } from './form.ts';
+import { listQuery } from './list.ts';
+import type { CommentKind, ServiceOrderRecord } from './tables.ts';
+
+type Db = Kysely<Database> | Transaction<Database>;
+export type TicketEb = ExpressionBuilder<Database & { o: Database['service_orders'] }, 'o'>;
+
+export interface Person {
+  id: number;
+  name: string;
+}
+
+/** What the caller may do with one ticket now. */
+export interface TicketRights {
+  canClose: boolean;
+  canEdit: boolean;
+  canAssign: boolean;
+  canSolve: boolean;
+}
+
+export interface TicketAccess {
+  row: ServiceOrderRecord;
+  charges: Person[];
+  rights: TicketRights;
+}
+
+const ENDED: readonly string[] = [ServiceStates.closed, ServiceStates.cancelled];
+const isAdmin = (me: CurrentEmployee) => me.rights.includes('admin');
+
+/**
+ * Close: the creator, a person in charge holding the service right, an admin. Edit: the creator or an admin,
+ * while nobody has the ticket. Hand over: the creator, the persons in charge, service staff. Solve: the persons
+ * in charge and service staff, while the ticket is open.
+ */
+export function rightsOf(me: CurrentEmployee, state: string, creatorId: number, chargeIds: number[]): TicketRights {
+  const creator = creatorId === me.id;
+  const inCharge = chargeIds.includes(me.id);
+  const service = can(me, 'service');
+  return {
+    canClose: !ENDED.includes(state) && (creator || isAdmin(me) || (inCharge && service)),
+    canEdit: state === ServiceStates.new && (creator || isAdmin(me)),
+    canAssign: state === ServiceStates.assigned && (creator || inCharge || service),
+    canSolve: (state === ServiceStates.new || state === ServiceStates.assigned) && (inCharge || service),
+  };
+}
+
+export const uploadPath = (storedPath: string) => `~/uploads/${storedPath}`;
+
+/** Files a save may link: the caller's own uploads, or those the record already holds. */
+export async function linkable(
+  db: Db,
+  me: CurrentEmployee,
+  ids: number[],
+  held?: (eb: ExpressionBuilder<Database & { s: Database['stored_files'] }, 's'>) => ReturnType<TicketEb['exists']>,
+): Promise<boolean> {
+  if (ids.length === 0) return true;
+  const rows = await db
+    .selectFrom('stored_files as s')
+    .select('s.id')
+    .where('s.id', 'in', ids)
+    .where((eb) => eb.or([eb('s.uploader_id', '=', me.id), ...(held ? [held(eb)] : [])]))
+    .execute();
+  return rows.length === ids.length;
+}
+
+/** Employees named in a text joined by ","; each name must be one active employee. */
+export async function employeesNamed(db: Db, text: string | undefined): Promise<Outcome<Person[]>> {
+  const names = namesOf(text);
+  if (names.length === 0) return { ok: true, value: [] };
+  const rows = await db
+    .selectFrom('employees')
+    .select(['id', 'name'])
+    .where('name', 'in', names)
+    .where('active', '=', 1)
+    .execute();
+  const out: Person[] = [];
+  for (const name of names) {
+    const found = rows.filter((r) => r.name === name);
+    if (found.length === 0) return { ok: false, message: `没有名为“${name}”的员工` };
+    if (found.length > 1) return { ok: false, message: `有多名员工名为“${name}”，无法确定负责人` };
+    out.push(found[0] as Person);
+  }
+  return { ok: true, value: out };
+}
+
+/** Tickets: who sees them, the list, the form's save, closing and handing over. */
+export function serviceOrdersRepository(ctx: AppContext) {
+  const db = ctx.db;
+  const org = orgRepository(ctx.db);
+  const customers = customersRepository(ctx);
+
+  async function chargesOf(ids: number[]): Promise<Map<number, Person[]>> {
+    const out = new Map<number, Person[]>();
+    if (ids.length === 0) return out;
+    const rows = await db
+      .selectFrom('service_order_charges as ch')
+      .innerJoin('employees as e', 'e.id', 'ch.employee_id')
+      .select(['ch.service_id', 'e.id', 'e.name'])
+      .where('ch.service_id', 'in', ids)
+      .orderBy('ch.service_id')
+      .orderBy('ch.position')
+      .execute();
+    for (const r of rows) {
+      const list = out.get(r.service_id) ?? [];
+      list.push({ id: r.id, name: r.name });
+      out.set(r.service_id, list);
+    }
+    return out;
+  }
+
+  async function picturesOf(id: number): Promise<ServiceAttachment[]> {
+    const rows = await db
+      .selectFrom('service_order_files as f')
+      .innerJoin('stored_files as s', 's.id', 'f.file_id')
+      .select(['s.id', 's.stored_path', 's.new_name'])
+      .where('f.service_id', '=', id)
+      .orderBy('f.position')
+      .execute();
+    return rows.map((r) => ({ LogId: r.id, AttachmentPath: uploadPath(r.stored_path), AttachmentName: r.new_name }));
+  }
+
+  /** The tickets a caller sees: service staff and admins all; others those they or their staff opened or hold. */
+  async function visibility(me: CurrentEmployee): Promise<((eb: TicketEb) => ReturnType<TicketEb['or']>) | undefined> {
+    if (can(me, 'service')) return undefined;
+    const people = [me.id, ...(await org.subordinateIds(me.id))];
+    return (eb) =>
+      eb.or([
+        eb('o.creator_id', 'in', people),
+        eb(
+          'o.id',
+          'in',
+          eb.selectFrom('service_order_charges as ch').select('ch.service_id').where('ch.employee_id', 'in', people),
+        ),
+      ]);
+  }
+
+  async function access(me: CurrentEmployee, id: number): Promise<TicketAccess | undefined> {
+    const row = await db.selectFrom('service_orders').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!row) return undefined;
+    const charges = (await chargesOf([id])).get(id) ?? [];
+    const chargeIds = charges.map((c) => c.id);
+    let seen = can(me, 'service') || row.creator_id === me.id || chargeIds.includes(me.id);
+    if (!seen) {
+      const subs = await org.subordinateIds(me.id);
+      seen = subs.includes(row.creator_id) || chargeIds.some((c) => subs.includes(c));
+    }
+    if (!seen) return undefined;
+    return { row, charges, rights: rightsOf(me, row.state, row.creator_id, chargeIds) };
+  }
+
+  async function visible(me: CurrentEmployee, id: number): Promise<TicketAccess> {
+    const a = await access(me, id);
+    if (!a) throw notFound();
+    return a;
+  }
+
+  /** Adds an entry to the ticket's history. */
+  async function record(t: Db, serviceId: number, me: CurrentEmployee, kind: CommentKind, content: string) {
+    return t
+      .insertInto('service_comments')
+      .values({ service_id: serviceId, operator_id: me.id, kind, content, created_at: ctx.nowText() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+  }
+
+  /** Moves the ticket on only if it is still in the state the rule was checked against. */
+  async function moved(t: Db, id: number, from: string, set: Partial<ServiceOrderRecord>): Promise<boolean> {
+    const r = await t
+      .updateTable('service_orders')
+      .set({ ...set, updated_at: ctx.nowText() })
+      .where('id', '=', id)
+      .where('state', '=', from)
+      .executeTakeFirst();
+    return Number(r.numUpdatedRows) === 1;
+  }
+
+  const STALE = '工单状态已变化，请刷新后重试';
+
+  async function save(me: CurrentEmployee, body: ServiceOrderBody, editing: boolean): Promise<Outcome<number>> {
+    let existing: TicketAccess | undefined;
+    if (editing) {
+      const id = idOf(body.ID, 'ID');
+      if (id === undefined) throw badRequest('参数 ID 应为工单编号');
+      existing = await visible(me, id);
+      if (existing.row.creator_id !== me.id && !isAdmin(me)) return { ok: false, message: '只能修改自己提交的工单' };
+      if (existing.row.state !== ServiceStates.new) return { ok: false, message: '工单已受理，不能再修改' };
+    }
+    const t = (v: string | undefined) => (v ?? '').trim();
+
+    const categoryId = idOf(body.CategoryId, 'CategoryId');
+    if (categoryId === undefined) return { ok: false, message: '请选择服务类别' };
+    const category = await db
+      .selectFrom('service_categories')
+      .select(['id', 'name', 'active'])
+      .where('id', '=', categoryId)
+      .executeTakeFirst();
+    // A retired category stays on the tickets that have it.
+    if (!category || (category.active !== 1 && existing?.row.category_id !== category.id))
+      return { ok: false, message: '服务类别不存在或已停用' };
+
+    const customerId = idOf(body.CustomId, 'CustomId');
+    if (customerId === undefined) return { ok: false, message: '请选择客户名称' };
+    if (customerId !== existing?.row.customer_id && !(await customers.access(me, customerId))) throw notFound();
+
+    const priority = priorityOf(body.Priority);
+    if (!priority.ok) return priority;
+    const departmentName = t(body.Department);
+    if (departmentName === '') return { ok: false, message: '服务部门不能为空' };
+    const department = await db
+      .selectFrom('departments')
+      .select('id')
+      .where('name', '=', departmentName)
+      .executeTakeFirst();
+    if (!department) return { ok: false, message: '服务部门不存在' };
+    const charges = await employeesNamed(db, body.ChargeMan);
+    if (!charges.ok) return charges;
+    const time = serviceTimeOf(body.ServiceTime);
+    if (!time.ok) return time;
+    const orderNo = t(body.OrderNo);
+    const order = await customerOrders.belongs(customerId, orderNo);
+    if (!order) return { ok: false, message: '对应订单不属于该客户' };
+    const files = attachmentIdsOf(body.AttachmentIds);
+    if (!files.ok) return files;
+    const heldBy = existing?.row.id;
+    const allowed = await linkable(
+      db,
+      me,
+      files.value,
+      heldBy === undefined
+        ? undefined
+        : (eb) =>
+            eb.exists(
+              eb
+                .selectFrom('service_order_files as f')
+                .select('f.id')
+                .whereRef('f.file_id', '=', 's.id')
+                .where('f.service_id', '=', heldBy),
+            ),
+    );
+    if (!allowed) return { ok: false, message: '图片不存在或无权使用' };
+
+    const now = ctx.nowText();
+    const values = {
+      title: t(body.Title),
+      category_id: category.id,
+      category_name: category.name,
+      priority: priority.value,
+      customer_id: customerId,
+      order_no: orderNo,
+      linkman: t(body.Linkman),
+      telphone: t(body.Telphone),
+      content: body.Content ?? '',
+      department_id: department.id,
+      service_time: time.value,
+      // The persons in charge decide the state, not what the form believed.
+      state: charges.value.length ? ServiceStates.assigned : ServiceStates.new,
+      updated_at: now,
+    };
+    return ctx.db.transaction().execute(async (trx) => {
+      let id: number;
+      if (existing) {
+        id = existing.row.id;
+        if (!(await moved(trx, id, ServiceStates.new, values))) return { ok: false as const, message: STALE };
+        await trx.deleteFrom('service_order_charges').where('service_id', '=', id).execute();
+        await trx.deleteFrom('service_order_files').where('service_id', '=', id).execute();
+      } else {
+        ({ id } = await trx
+          .insertInto('service_orders')
+          .values({ ...values, creator_id: me.id, created_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow());
+      }
+      if (charges.value.length)
+        await trx
+          .insertInto('service_order_charges')
+          .values(charges.value.map((e, position) => ({ service_id: id, employee_id: e.id, position })))
+          .execute();
+      if (files.value.length)
+        await trx
+          .insertInto('service_order_files')
+          .values(files.value.map((file_id, position) => ({ service_id: id, file_id, position })))
+          .execute();
+      return { ok: true as const, value: id };
+    });
+  }
+
+  /** A customer's sales orders, for the ticket form; filled in once orders exist. */
+  const customerOrders = {
+    async belongs(_customerId: number, orderNo: string): Promise<boolean> {
+      return orderNo === '' || orderNo.length <= 50;
+    },
+  };
+
+  return {
+    access,
+    visible,
+    record,
+    moved,
+    STALE,
+
+    async list(me: CurrentEmployee, q: ServiceOrderListQuery) {
+      const query = listQuery(db, me, q, await visibility(me));
+      const [count, rows] = await Promise.all([query.count.executeTakeFirst(), query.page.execute()]);
+      const charges = await chargesOf(rows.map((r) => r.id));
+      const list: ServiceOrderRow[] = rows.map((r) => {
+        const people = charges.get(r.id) ?? [];
+        return {
+          ID: r.id,
+          Title: r.title,
+          CurrentState: r.state,
+          Priority: r.priority,
+          Category: r.category_name,
+          Content: r.content,
+          CustomName: r.customer_name,
+          ChargeMan: people.map((p) => p.name).join(','),
+          ServiceTime: r.service_time ?? '',
+          Adder: r.creator_name,
+          AddTime: r.created_at,
+          Linkman: r.linkman,
+          Telphone: r.telphone,
+          IsCanClose: rightsOf(
+            me,
+            r.state,
+            r.creator_id,
+            people.map((p) => p.id),
+          ).canClose,
+        };
+      });
+      return { rows: list, count: Number(count?.n ?? 0) };
+    },
+
+    async detail(me: CurrentEmployee, id: number): Promise<ServiceOrderDetail> {
+      const { row, charges, rights } = await visible(me, id);
+      const names = await db
+        .selectFrom('customers as c')
+        .innerJoin('departments as d', (j) => j.on('d.id', '=', row.department_id))
+        .innerJoin('employees as a', (j) => j.on('a.id', '=', row.creator_id))
+        .select(['c.name as customer', 'd.name as department', 'a.name as creator'])
+        .where('c.id', '=', row.customer_id)
+        .executeTakeFirstOrThrow();
+      return {
+        ID: row.id,
+        Title: row.title,
+        CurrentState: row.state,
+        Priority: row.priority,
+        Category: row.category_name,
+        CategoryId: row.category_id ?? 0,
+        CustomName: names.customer,
+        CustomId: row.customer_id,
+        AddTime: row.created_at,
+        Adder: names.creator,
+        OrderNo: row.order_no,
+        ChargeMan: charges.map((c) => c.name).join(','),
+        Department: names.department,
+        Linkman: row.linkman,
+        Telphone: row.telphone,
+        Content: row.content,
+        NoHtmlContent: noHtmlContent(row.content),
+        Attachments: await picturesOf(row.id),
+        ServiceTime: row.service_time ?? '',
+        IsCanClose: rights.canClose,
+        IsEdit: rights.canEdit,
+      };
+    },
+
+    create: (me: CurrentEmployee, body: ServiceOrderBody) => save(me, body, false),
+    update: (me: CurrentEmployee, body: ServiceOrderBody) => save(me, body, true),
+
+    /** The list's "关闭"; the only state a caller sets directly. */
+    async changeState(me: CurrentEmployee, id: number, state: string): Promise<Outcome<true>> {
+      const { row, rights } = await visible(me, id);
+      if (state.trim() !== ServiceStates.closed) return { ok: false, message: '只能把工单改为已关闭' };
+      if (row.state === ServiceStates.closed) return { ok: false, message: '工单已关闭' };
+      if (row.state === ServiceStates.cancelled) return { ok: false, message: '工单已取消，不能关闭' };
+      if (!rights.canClose) return { ok: false, message: '只有提交人、受理的售后人员或管理员可以关闭工单' };
+      return ctx.db.transaction().execute(async (trx) => {
+        const now = ctx.nowText();
+        if (!(await moved(trx, id, row.state, { state: ServiceStates.closed, closed_at: now })))
+          return { ok: false as const, message: STALE };
+        await record(trx, id, me, 'close', '关闭了工单');
+        return { ok: true as const, value: true as const };
+      });
+    },
+
+    /** "转单": new persons in charge, and a new service time when one is given. */
+    async assign(me: CurrentEmployee, id: number, chargeman: string, serviceTime: string | undefined) {
+      const { row, rights } = await visible(me, id);
+      if (row.state !== ServiceStates.assigned) return { ok: false as const, message: '只有已分配的工单可以转单' };
+      if (!rights.canAssign) return { ok: false as const, message: '只有提交人、受理人或售后人员可以转单' };
+      const people = await employeesNamed(db, chargeman);
+      if (!people.ok) return people;
+      if (people.value.length === 0) return { ok: false as const, message: '请选择转单人' };
+      const time = serviceTimeOf(serviceTime);
+      if (!time.ok) return time;
+      return ctx.db.transaction().execute(async (trx) => {
+        const set = time.value === null ? {} : { service_time: time.value };
+        if (!(await moved(trx, id, row.state, set))) return { ok: false as const, message: STALE };
+        await trx.deleteFrom('service_order_charges').where('service_id', '=', id).execute();
+        await trx
+          .insertInto('service_order_charges')
+          .values(people.value.map((e, position) => ({ service_id: id, employee_id: e.id, position })))
+          .execute();
+        await record(trx, id, me, 'assign', `转单给 ${people.value.map((p) => p.name).join('、')}`);
+        return { ok: true as const, value: true as const };
+      });
+    },
+  };
+}
+
+export type ServiceOrdersRepository = ReturnType<typeof serviceOrdersRepository>;
