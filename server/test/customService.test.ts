@@ -392,8 +392,8 @@ describe(`rights by id on ${dialect}`, () => {
       ['logistics', id],
       ['admin', 999_999],
     ] as const) {
-      for (const res of await Promise.all(attempts(who, ticketId))) {
-        expect([res.statusCode, res.json().MessageDetail], `${who} ${res.request?.url ?? ''}`).toEqual([
+      for (const [i, res] of (await Promise.all(attempts(who, ticketId))).entries()) {
+        expect([res.statusCode, res.json().MessageDetail], `${who} attempt ${i}`).toEqual([
           404,
           '记录不存在或无权访问',
         ]);
