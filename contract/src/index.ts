@@ -6,5 +6,8 @@ export * from './records/itemTypes.ts';
 export * from './records/form.ts';
 export * from './records/custom.ts';
 export * from './records/feedback.ts';
+export * from './records/orderStates.ts';
+export * from './records/product.ts';
+export * from './records/orders.ts';
 export * from './records/serviceStates.ts';
 export * from './records/customService.ts';

@@ -231,6 +231,35 @@ describe(`opening and editing tickets on ${dialect}`, () => {
   });
 });
 
+describe(`a ticket's sales order on ${dialect}`, () => {
+  it("lists the customer's sales orders and takes only one of them", async () => {
+    const orders = await t.db
+      .selectFrom('orders')
+      .select(['code', 'customer_id', 'kind', 'state'])
+      .where('kind', '=', 'sale')
+      .where('state', '!=', '取消订单')
+      .execute();
+    const ownCodes = orders.filter((o) => o.customer_id === cust.sales1).map((o) => o.code);
+    const res = await get('sales1', '/api/CustomService/GetCustomOrder', { customId: String(cust.sales1) });
+    expect(
+      res
+        .json()
+        .data.list.map((o: { OrderNo: string }) => o.OrderNo)
+        .sort(),
+    ).toEqual([...ownCodes].sort());
+    const foreign = await get('sales1', '/api/CustomService/GetCustomOrder', { customId: String(cust.sales2) });
+    expect(foreign.statusCode).toBe(404);
+
+    const other = orders.find((o) => o.customer_id !== cust.sales1);
+    expect(other).toBeDefined();
+    const wrong = await post('sales1', '/api/CustomService/CreateServiceOrder', ticket({ OrderNo: other?.code }));
+    expect(wrong.json().message).toBe('对应订单不存在或不属于该客户');
+    expect(ownCodes.length).toBeGreaterThan(0);
+    const id = await open('sales1', { OrderNo: ownCodes[0] });
+    expect((await detail('sales1', id)).OrderNo).toBe(ownCodes[0]);
+  });
+});
+
 describe(`replies, solving, closing and handing over on ${dialect}`, () => {
   it('solves by a reply of the person in charge, and lists the history newest first', async () => {
     const id = await open('sales1', { ChargeMan: '周售后' });

@@ -3,6 +3,11 @@ import type { CustomTables } from '../modules/custom/customTables.ts';
 import type { CustomersTables } from '../modules/custom/customersTables.ts';
 import type { LinkmenTables } from '../modules/custom/linkmenTables.ts';
 import type { FeedbackTables } from '../modules/feedback/feedbackTables.ts';
+import type { CashbacksTables } from '../modules/orders/cashbacks/tables.ts';
+import type { OrderListsTables } from '../modules/orders/lists/tables.ts';
+import type { OrdersTables } from '../modules/orders/orders/tables.ts';
+import type { ShipAddressesTables } from '../modules/orders/shipAddresses/tables.ts';
+import type { ProductTables } from '../modules/product/products/tables.ts';
 import type { CustomServiceTables } from '../modules/customService/serviceOrders/tables.ts';
 import type { DateTimeText } from '../time.ts';
 
@@ -105,6 +110,11 @@ export type Database = CoreTables &
   CustomersTables &
   LinkmenTables &
   FeedbackTables &
+  ProductTables &
+  OrderListsTables &
+  ShipAddressesTables &
+  OrdersTables &
+  CashbacksTables &
   CustomServiceTables;
 
 export type Role = Selectable<RolesTable>;

@@ -6,6 +6,8 @@ import { customLists } from '../modules/custom/customSeed.ts';
 import { demoCustomers } from '../modules/custom/customersSeed.ts';
 import { demoLinkmen } from '../modules/custom/linkmenSeed.ts';
 import { demoFeedbacks } from '../modules/feedback/feedbackSeed.ts';
+import { demoOrders } from '../modules/orders/orders/seed.ts';
+import { demoProducts } from '../modules/product/products/seed.ts';
 import { demoServiceOrders } from '../modules/customService/serviceOrders/seed.ts';
 import { demoFirm } from './demoFirm.ts';
 
@@ -28,6 +30,8 @@ export const seedSteps: SeedStep[] = [
   demoCustomers,
   demoLinkmen,
   demoFeedbacks,
+  demoProducts,
+  demoOrders,
   demoServiceOrders,
 ];
 

@@ -1,5 +1,7 @@
 import {
+  OrderStates,
   ServiceStates,
+  type CustomOrderRow,
   type ServiceAttachment,
   type ServiceOrderBody,
   type ServiceOrderDetail,
@@ -13,6 +15,7 @@ import { badRequest, notFound, type Outcome } from '../../../http/envelope.ts';
 import { orgRepository } from '../../../org/orgRepository.ts';
 import { can, type CurrentEmployee } from '../../../org/rights.ts';
 import { customersRepository } from '../../custom/customersRepository.ts';
+import { orderAccess } from '../../orders/orders/access.ts';
 import { attachmentIdsOf, idOf, namesOf, noHtmlContent, priorityOf, serviceTimeOf } from './form.ts';
 import { listQuery } from './list.ts';
 import type { CommentKind, ServiceOrderRecord } from './tables.ts';
@@ -191,6 +194,23 @@ export function serviceOrdersRepository(ctx: AppContext) {
 
   const STALE = '工单状态已变化，请刷新后重试';
 
+  /** The customer's sales orders the caller may see, newest first; cancelled ones need no service. */
+  async function salesOrdersOf(me: CurrentEmployee, customerId: number, code?: string) {
+    const access = orderAccess(db);
+    let query = db
+      .selectFrom('orders as o')
+      .select(['o.id', 'o.code', 'o.state', 'o.created_at'])
+      .where('o.customer_id', '=', customerId)
+      .where('o.kind', '=', 'sale')
+      .where('o.state', '!=', OrderStates.cancelled)
+      .where(access.visibleCondition(await access.viewer(me)));
+    if (code !== undefined) query = query.where('o.code', '=', code);
+    return query.orderBy('o.created_at', 'desc').orderBy('o.id', 'desc').limit(200).execute();
+  }
+
+  const orderOf = async (me: CurrentEmployee, customerId: number, code: string) =>
+    (await salesOrdersOf(me, customerId, code))[0];
+
   async function save(me: CurrentEmployee, body: ServiceOrderBody, editing: boolean): Promise<Outcome<number>> {
     let existing: TicketAccess | undefined;
     if (editing) {
@@ -232,8 +252,9 @@ export function serviceOrdersRepository(ctx: AppContext) {
     const time = serviceTimeOf(body.ServiceTime);
     if (!time.ok) return time;
     const orderNo = t(body.OrderNo);
-    const order = await customerOrders.belongs(customerId, orderNo);
-    if (!order) return { ok: false, message: '对应订单不属于该客户' };
+    const keepsOrder = existing?.row.customer_id === customerId && existing.row.order_no === orderNo;
+    if (orderNo !== '' && !keepsOrder && !(await orderOf(me, customerId, orderNo)))
+      return { ok: false, message: '对应订单不存在或不属于该客户' };
     const files = attachmentIdsOf(body.AttachmentIds);
     if (!files.ok) return files;
     const heldBy = existing?.row.id;
@@ -299,16 +320,16 @@ export function serviceOrdersRepository(ctx: AppContext) {
     });
   }
 
-  /** A customer's sales orders, for the ticket form; filled in once orders exist. */
-  const customerOrders = {
-    async belongs(_customerId: number, orderNo: string): Promise<boolean> {
-      return orderNo === '' || orderNo.length <= 50;
-    },
-  };
-
   return {
     access,
     visible,
+
+    /** `GetCustomOrder`: the orders a ticket for this customer may concern. */
+    async customerOrders(me: CurrentEmployee, customerId: number): Promise<CustomOrderRow[]> {
+      if (!(await customers.access(me, customerId))) throw notFound();
+      const rows = await salesOrdersOf(me, customerId);
+      return rows.map((r) => ({ OrderNo: r.code, OrderId: r.id, OrderDate: r.created_at, OrderState: r.state }));
+    },
     record,
     moved,
     STALE,

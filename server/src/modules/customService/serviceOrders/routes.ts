@@ -1,5 +1,6 @@
 import {
   ChangeServiceStateQuery,
+  CustomOrderQuery,
   ServiceAssignQuery,
   ServiceIdQuery,
   ServiceOrderBody,
@@ -18,6 +19,10 @@ export const serviceOrdersRoutes: FastifyPluginAsync<{ ctx: AppContext }> = asyn
     const { rows, count } = await tickets.list(request.employee, request.query);
     return ok(rows, { RecordCount: count });
   });
+
+  endpoint(app, 'GetCustomOrder', { querystring: CustomOrderQuery }, async (request) =>
+    ok(await tickets.customerOrders(request.employee, Number(request.query.customId))),
+  );
 
   endpoint(app, 'GetServiceDetail', { querystring: ServiceIdQuery }, async (request) =>
     ok(await tickets.detail(request.employee, Number(request.query.serviceId))),

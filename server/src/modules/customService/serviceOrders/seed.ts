@@ -116,13 +116,29 @@ export const demoServiceOrders: SeedStep = {
     for (const ticket of TICKETS) {
       const creator = staff.get(ticket.creator);
       if (!creator) continue;
-      const customer = await db
-        .selectFrom('customers')
-        .select(['id', 'contact_name', 'mobile'])
-        .where('charge_id', '=', creator.id)
-        .orderBy('id')
-        .execute()
-        .then((rows) => rows.find((r) => !used.has(r.id)) ?? rows[0]);
+      // A ticket about goods or a delivery names one of the customer's orders where there is one.
+      const aboutOrder = ticket.category === '产品质量' || ticket.category === '投诉建议';
+      const owned = await db
+        .selectFrom('customers as c')
+        .select([
+          'c.id',
+          'c.contact_name',
+          'c.mobile',
+          (eb) =>
+            eb
+              .selectFrom('orders as o')
+              .select('o.code')
+              .whereRef('o.customer_id', '=', 'c.id')
+              .where('o.kind', '=', 'sale')
+              .orderBy('o.id', 'desc')
+              .limit(1)
+              .as('order_no'),
+        ])
+        .where('c.charge_id', '=', creator.id)
+        .orderBy('c.id')
+        .execute();
+      const fresh = owned.filter((r) => !used.has(r.id));
+      const customer = (aboutOrder ? fresh.find((r) => r.order_no) : undefined) ?? fresh[0] ?? owned[0];
       if (!customer) continue;
       used.add(customer.id);
       const created = now - ticket.daysAgo * DAY_MS;
@@ -136,7 +152,7 @@ export const demoServiceOrders: SeedStep = {
           category_name: ticket.category,
           priority: ticket.priority,
           customer_id: customer.id,
-          order_no: '',
+          order_no: aboutOrder ? (customer.order_no ?? '') : '',
           linkman: customer.contact_name,
           telphone: customer.mobile,
           content: ticket.content,
