@@ -12,6 +12,18 @@ import type {
   ModifyPasswordBody,
   RemindStat,
   SystemModule,
+  ChangeServiceStateQuery,
+  CustomOrderQuery,
+  CustomOrderRow,
+  ServiceAssignQuery,
+  ServiceCategory,
+  ServiceComment,
+  ServiceCommentBody,
+  ServiceIdQuery,
+  ServiceOrderBody,
+  ServiceOrderDetail,
+  ServiceOrderListQuery,
+  ServiceOrderRow,
 } from '@crm/contract';
 import { get, post, type GetConfig, type PostOptions } from './request/index.ts';
 
@@ -22,6 +34,11 @@ export interface ListReply<T = unknown> {
 }
 
 export type Body = Record<string, unknown>;
+
+/** A GET config whose `params` are a query record of the contract; values may be numbers as the screens hold them. */
+export interface ParamsOf<Q> extends GetConfig {
+  params: { [K in keyof Q]?: string | number };
+}
 
 export const UserLogin = (body: LoginBody, options: PostOptions = {}) =>
   post<EnvelopeOf<ListReply<LoginRecord>>>('/api/UserLogin/Login', body, options);
@@ -102,24 +119,26 @@ export const PostWorkLogComment = (body: Body, options: PostOptions = {}) =>
   post<EnvelopeOf<ListReply>>('/api/WorkLog/PostWorkLogComment', body, options);
 export const UpdateWorkLogComment = (body: Body, options: PostOptions = {}) =>
   post<EnvelopeOf<ListReply>>('/api/WorkLog/UpdateWorkLogComment', body, options);
-export const GetServiceOrderList = (config?: GetConfig) =>
-  get<ListReply>('/api/CustomService/GetServiceOrderList', config);
+export const GetServiceOrderList = (config?: ParamsOf<ServiceOrderListQuery>) =>
+  get<ListReply<ServiceOrderRow[]>>('/api/CustomService/GetServiceOrderList', config);
 export const GetServiceCategory = (config?: GetConfig) =>
-  get<ListReply>('/api/CustomService/GetServiceCategory', config);
-export const GetCustomOrder = (config?: GetConfig) => get<ListReply>('/api/CustomService/GetCustomOrder', config);
-export const CreateServiceOrder = (body: Body, options: PostOptions = {}) =>
-  post<EnvelopeOf<ListReply>>('/api/CustomService/CreateServiceOrder', body, options);
-export const UpdateServiceOrder = (body: Body, options: PostOptions = {}) =>
-  post<EnvelopeOf<ListReply>>('/api/CustomService/UpdateServiceOrder', body, options);
-export const GetServiceDetail = (config?: GetConfig) => get<ListReply>('/api/CustomService/GetServiceDetail', config);
-export const GetServiceComments = (config?: GetConfig) =>
-  get<ListReply>('/api/CustomService/GetServiceComments', config);
-export const CreateServiceComment = (body: Body, options: PostOptions = {}) =>
-  post<EnvelopeOf<ListReply>>('/api/CustomService/CreateServiceComment', body, options);
-export const ChangeServiceState = (config?: GetConfig) =>
-  get<EnvelopeOf<ListReply>>('/api/CustomService/ChangeServiceState', config);
-export const ServiceAssign = (config?: GetConfig) =>
-  get<EnvelopeOf<ListReply>>('/api/CustomService/ServiceAssign', config);
+  get<ListReply<ServiceCategory[]>>('/api/CustomService/GetServiceCategory', config);
+export const GetCustomOrder = (config?: ParamsOf<CustomOrderQuery>) =>
+  get<ListReply<CustomOrderRow[]>>('/api/CustomService/GetCustomOrder', config);
+export const CreateServiceOrder = (body: ServiceOrderBody, options: PostOptions = {}) =>
+  post<EnvelopeOf<ListReply<number>>>('/api/CustomService/CreateServiceOrder', body, options);
+export const UpdateServiceOrder = (body: ServiceOrderBody, options: PostOptions = {}) =>
+  post<EnvelopeOf<ListReply<number>>>('/api/CustomService/UpdateServiceOrder', body, options);
+export const GetServiceDetail = (config?: ParamsOf<ServiceIdQuery>) =>
+  get<ListReply<ServiceOrderDetail>>('/api/CustomService/GetServiceDetail', config);
+export const GetServiceComments = (config?: ParamsOf<ServiceIdQuery>) =>
+  get<ListReply<ServiceComment[]>>('/api/CustomService/GetServiceComments', config);
+export const CreateServiceComment = (body: ServiceCommentBody, options: PostOptions = {}) =>
+  post<EnvelopeOf<ListReply<number>>>('/api/CustomService/CreateServiceComment', body, options);
+export const ChangeServiceState = (config?: ParamsOf<ChangeServiceStateQuery>) =>
+  get<EnvelopeOf<ListReply<boolean>>>('/api/CustomService/ChangeServiceState', config);
+export const ServiceAssign = (config?: ParamsOf<ServiceAssignQuery>) =>
+  get<EnvelopeOf<ListReply<boolean>>>('/api/CustomService/ServiceAssign', config);
 export const GetUnReadRemindStat = (config?: GetConfig) =>
   get<ListReply<RemindStat>>('/api/Common/GetUnReadRemindStat', config);
 export const GetRemind = (config?: GetConfig) => get<ListReply>('/api/Common/GetRemind', config);
