@@ -161,6 +161,9 @@ describe(`opening and editing tickets on ${dialect}`, () => {
       Content: '<img src=x onerror="alert(1)">第一行<br>第二行 &lt;b&gt;<script>steal()</script>',
     });
     expect((await detail('sales1', id)).NoHtmlContent).toBe('第一行<br>第二行 &lt;b&gt;');
+    // The list shows the words alone, as text.
+    const row = (await all('sales1', { SearchType: 'mycreate' })).find((r) => r.ID === id);
+    expect(row?.Content).toBe('第一行\n第二行 <b>');
   });
 
   it('refuses a body with a missing or unknown choice, leaving nothing behind (a table)', async () => {

@@ -56,9 +56,9 @@ export function priorityOf(text: string | undefined): Outcome<string> {
 
 const ENTITIES: Record<string, string> = { nbsp: ' ', amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
 
-/** Markup and entities out, then escaped: the description as safe HTML with its line breaks kept. */
-export function noHtmlContent(content: string): string {
-  const plain = content
+/** The description's words without markup: tags and scripts out, entities read, line breaks kept. */
+export function plainText(content: string): string {
+  return content
     .replace(/<(script|style)\b[^>]*>[\s\S]*?<\/\1\s*>/gi, '')
     .replace(/<br\s*\/?>|<\/p\s*>|<\/div\s*>/gi, '\n')
     .replace(/<[^<>]+>/g, '')
@@ -68,7 +68,11 @@ export function noHtmlContent(content: string): string {
       return n > 0 && n <= 0x10ffff ? String.fromCodePoint(n) : '';
     })
     .trim();
-  return plain
+}
+
+/** The description as safe HTML: its plain text escaped, with its line breaks. */
+export function noHtmlContent(content: string): string {
+  return plainText(content)
     .replace(/&/g, '&amp;')
     .replace(/</g, '&lt;')
     .replace(/>/g, '&gt;')

@@ -16,7 +16,7 @@ import { orgRepository } from '../../../org/orgRepository.ts';
 import { can, type CurrentEmployee } from '../../../org/rights.ts';
 import { customersRepository } from '../../custom/customersRepository.ts';
 import { orderAccess } from '../../orders/orders/access.ts';
-import { attachmentIdsOf, idOf, namesOf, noHtmlContent, priorityOf, serviceTimeOf } from './form.ts';
+import { attachmentIdsOf, idOf, namesOf, noHtmlContent, plainText, priorityOf, serviceTimeOf } from './form.ts';
 import { listQuery } from './list.ts';
 import type { CommentKind, ServiceOrderRecord } from './tables.ts';
 
@@ -346,7 +346,8 @@ export function serviceOrdersRepository(ctx: AppContext) {
           CurrentState: r.state,
           Priority: r.priority,
           Category: r.category_name,
-          Content: r.content,
+          // The list shows the words only; the stored markup goes to the details.
+          Content: plainText(r.content),
           CustomName: r.customer_name,
           ChargeMan: people.map((p) => p.name).join(','),
           ServiceTime: r.service_time ?? '',
