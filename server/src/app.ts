@@ -19,6 +19,7 @@ import { customRoutes } from './modules/custom/routes.ts';
 import { customServiceRoutes } from './modules/customService/routes.ts';
 import { feedbackRoutes } from './modules/feedback/routes.ts';
 import { userLoginRoutes } from './modules/userLogin/routes.ts';
+import { workbenchRoutes } from './modules/workBench/workbench/routes.ts';
 import type { Clock } from './time.ts';
 
 export interface BuildOptions {
@@ -36,7 +37,7 @@ declare module 'fastify' {
 }
 
 /** The areas of the API, each a plugin with thin routes over its repository. Later areas join here. */
-const areas = [userLoginRoutes, commonRoutes, customRoutes, feedbackRoutes, customServiceRoutes];
+const areas = [userLoginRoutes, commonRoutes, customRoutes, feedbackRoutes, workbenchRoutes, customServiceRoutes];
 
 export const REQUEST_HEADERS = [
   'Authorization',

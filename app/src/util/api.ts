@@ -24,6 +24,8 @@ import type {
   ServiceOrderDetail,
   ServiceOrderListQuery,
   ServiceOrderRow,
+  TopSalesperson,
+  WorkbenchFigures,
 } from '@crm/contract';
 import { get, post, type GetConfig, type PostOptions } from './request/index.ts';
 
@@ -106,9 +108,10 @@ export const PostCustomFile = (body: Body, options: PostOptions = {}) =>
   post<EnvelopeOf<ListReply>>('/api/Custom/PostCustomFile', body, options);
 export const UpdateCustomFile = (body: Body, options: PostOptions = {}) =>
   post<EnvelopeOf<ListReply>>('/api/Custom/UpdateCustomFile', body, options);
-export const GetWorkbench = (config?: GetConfig) => get<ListReply>('/api/WorkBench/GetWorkbench', config);
+export const GetWorkbench = (config?: GetConfig) =>
+  get<ListReply<WorkbenchFigures>>('/api/WorkBench/GetWorkbench', config);
 export const GetTopFiveSalesperson = (config?: GetConfig) =>
-  get<ListReply>('/api/WorkBench/GetTopFiveSalesperson', config);
+  get<ListReply<TopSalesperson[]>>('/api/WorkBench/GetTopFiveSalesperson', config);
 export const GetFeedbackList = (config?: GetConfig) => get<ListReply>('/api/Feedback/GetFeedbackList', config);
 export const GetAnnouncement = (config?: GetConfig) => get<ListReply>('/api/Announcement/GetAnnouncement', config);
 export const GetAnnouncementById = (config?: GetConfig) =>

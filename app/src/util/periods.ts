@@ -1,37 +1,49 @@
+/**
+ * Named date ranges, each from 00:00:00 of its first day to 23:59:59 of its last, as "YYYY-MM-DD HH:mm:ss".
+ * A week runs from Sunday to Saturday. Pages compute them once, when they are built.
+ */
 import dayjs, { type Dayjs } from 'dayjs';
 
-/** A named date range as the lists send it: two texts "YYYY-MM-DD HH:mm:ss", or both empty for "全部". */
 export interface Period {
-  name: string;
-  startDate: string;
-  endDate: string;
+  text: string;
+  start: string;
+  end: string;
 }
-
-export const PERIOD_NAMES = ['全部', '今日', '本周', '本月', '上月', '本年', '上年'] as const;
 
 const FORMAT = 'YYYY-MM-DD HH:mm:ss';
 
-/**
- * The seven ranges as of `now`, computed once by the page that shows them, so a page opened before midnight
- * keeps sending the day it was opened on. A week runs from Sunday to Saturday, whatever the locale says.
- */
-export function periodsOf(now: Date = new Date()): Period[] {
-  const today = dayjs(now).startOf('day');
-  const range = (name: string, from: Dayjs, to: Dayjs): Period => ({
-    name,
-    startDate: from.startOf('day').format(FORMAT),
-    endDate: to.endOf('day').format(FORMAT),
-  });
-  const sunday = today.subtract(today.day(), 'day');
-  const lastMonth = today.subtract(1, 'month');
-  const lastYear = today.subtract(1, 'year');
-  return [
-    { name: '全部', startDate: '', endDate: '' },
-    range('今日', today, today),
-    range('本周', sunday, sunday.add(6, 'day')),
-    range('本月', today.startOf('month'), today.endOf('month')),
-    range('上月', lastMonth.startOf('month'), lastMonth.endOf('month')),
-    range('本年', today.startOf('year'), today.endOf('year')),
-    range('上年', lastYear.startOf('year'), lastYear.endOf('year')),
-  ];
+function range(text: string, from: Dayjs, to: Dayjs): Period {
+  return { text, start: from.startOf('day').format(FORMAT), end: to.endOf('day').format(FORMAT) };
+}
+
+export const PERIOD_NAMES = ['今日', '本周', '本月', '上月', '本年', '上年'] as const;
+export type PeriodName = (typeof PERIOD_NAMES)[number];
+
+export function periodOf(name: PeriodName, now: Date = new Date()): Period {
+  const d = dayjs(now);
+  switch (name) {
+    case '今日':
+      return range(name, d, d);
+    case '本周': {
+      // day() counts from Sunday (0) whatever the locale.
+      const sunday = d.subtract(d.day(), 'day');
+      return range(name, sunday, sunday.add(6, 'day'));
+    }
+    case '本月':
+      return range(name, d.startOf('month'), d.endOf('month'));
+    case '上月': {
+      const last = d.startOf('month').subtract(1, 'month');
+      return range(name, last, last.endOf('month'));
+    }
+    case '本年':
+      return range(name, d.startOf('year'), d.endOf('year'));
+    case '上年': {
+      const last = d.startOf('year').subtract(1, 'year');
+      return range(name, last, last.endOf('year'));
+    }
+  }
+}
+
+export function periodsOf(names: readonly PeriodName[], now: Date = new Date()): Period[] {
+  return names.map((n) => periodOf(n, now));
 }

@@ -1,49 +1,32 @@
 import type { ServiceOrderRow } from '@crm/contract';
-import type { VueWrapper } from '@vue/test-utils';
 import { Picker } from 'vant';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { switchTab } from '../../platform/navigator.ts';
 import { recordingUi } from '../../test/fakes.ts';
-import { loginAs, startServer, type RunningServer } from '../../test/server.ts';
-import { mountStack, settle } from '../../test/stack.ts';
+import { settle, usePageTest } from '../../test/pageTest.ts';
 import { GetCustomList } from '../../util/api.ts';
 import { events } from '../../util/events.ts';
-import { useAdapter } from '../../util/request/index.ts';
-import { recordingHttp, type Sent } from './customers.testkit.ts';
-import { open, paramsTo, screenOf, ticketFor, top } from './serviceorder.testkit.ts';
+import { open, paramsTo, ticketFor, top } from './serviceorder.testkit.ts';
 
 const LIST = '/api/CustomService/GetServiceOrderList';
 
-let server: RunningServer;
-let wrapper: VueWrapper;
-let sent: Sent[];
+const t = usePageTest({ account: 'sales1' });
 let ui: ReturnType<typeof recordingUi>;
-const screen = () => screenOf(wrapper)();
+const screen = () => t.screen();
 
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  useAdapter(undefined);
-  await server?.stop();
-});
 beforeEach(async () => {
   ui = recordingUi();
-  sent = recordingHttp();
-  await loginAs(server, 'sales1');
-  wrapper = mountStack();
   switchTab('/pages/home/home');
   await settle();
 });
 afterEach(() => {
   vi.useRealTimers();
-  wrapper.unmount();
 });
 
 /** The first request of the latest reload (happy-dom lays nothing out, so a list asks on for more pages). */
 let mark = 0;
-const reloadMark = () => (mark = paramsTo(sent, LIST).length);
-const lastQuery = () => paramsTo(sent, LIST)[mark] ?? {};
+const reloadMark = () => (mark = paramsTo(t.sent, LIST).length);
+const lastQuery = () => paramsTo(t.sent, LIST)[mark] ?? {};
 const tap = async (hook: string) => {
   reloadMark();
   await screen().find(`[data-test="${hook}"]`).trigger('click');
@@ -54,7 +37,7 @@ const rows = () => screen().findAll('[data-test=service-item]');
 async function chooseState(state: string): Promise<void> {
   await screen().find('[data-test=state-label]').trigger('click');
   reloadMark();
-  wrapper
+  t.wrapper
     .findAllComponents(Picker)
     .at(-1)!
     .vm.$emit('confirm', { selectedValues: [state] });
@@ -64,7 +47,7 @@ async function chooseState(state: string): Promise<void> {
 describe('ticket list', () => {
   it('opens on "我的代办" with no dates, no state and no keywords, and shows the picker only for two scopes', async () => {
     await open('/pages/home/serviceorder');
-    expect(paramsTo(sent, LIST)[0]).toEqual({ SearchType: 'mypending', startDate: '', endDate: '', pageIndex: 1 });
+    expect(paramsTo(t.sent, LIST)[0]).toEqual({ SearchType: 'mypending', startDate: '', endDate: '', pageIndex: 1 });
     expect(screen().find('[data-test=state-label]').exists()).toBe(false);
     expect(screen().find('[data-test=scope-我的代办]').attributes('data-on')).toBe('true');
     await tap('scope-我完成的');
@@ -142,10 +125,10 @@ describe('ticket list', () => {
     ui.ui.modal = async (o) => (questions.push(o), false);
     await row().find('[data-test=action-关闭]').trigger('click');
     await settle();
-    expect(paramsTo(sent, '/api/CustomService/ChangeServiceState')).toEqual([]);
+    expect(paramsTo(t.sent, '/api/CustomService/ChangeServiceState')).toEqual([]);
 
     ui.ui.modal = async (o) => (questions.push(o), true);
-    const lists = paramsTo(sent, LIST).length;
+    const lists = paramsTo(t.sent, LIST).length;
     await row().find('[data-test=action-关闭]').trigger('click');
     await settle();
     expect(questions).toEqual([
@@ -153,14 +136,14 @@ describe('ticket list', () => {
       { title: '提示', content: '是否关闭工单' },
     ]);
     const shown = row();
-    expect(paramsTo(sent, '/api/CustomService/ChangeServiceState')).toEqual([
+    expect(paramsTo(t.sent, '/api/CustomService/ChangeServiceState')).toEqual([
       { serviceId: id, state: '已关闭', serviceTime: expect.any(String) as string },
     ]);
     expect(ui.toasts.at(-1)).toBe('关闭成功');
     expect(shown.find('[data-test=service-state]').text()).toBe('已关闭');
     expect(shown.find('[data-test=action-关闭]').exists()).toBe(false);
     expect(rows().map((r) => r.attributes('data-id'))).toEqual(before);
-    expect(paramsTo(sent, LIST).length).toBe(lists);
+    expect(paramsTo(t.sent, LIST).length).toBe(lists);
   });
 
   it('hands the row over on "转单" with its non-empty fields', async () => {
@@ -170,7 +153,7 @@ describe('ticket list', () => {
     await assigned.find('[data-test=action-转单]').trigger('click');
     await settle();
     expect(top()?.route).toBe('pages/home/shareserviceorderemployees');
-    const listed = (sent.filter((s) => s.url === LIST).at(-1)?.reply?.data?.list ?? []) as ServiceOrderRow[];
+    const listed = (t.sent.filter((s) => s.url === LIST).at(-1)?.reply?.data?.list ?? []) as ServiceOrderRow[];
     const record = listed.find((r) => String(r.ID) === assigned.attributes('data-id'));
     expect(top()?.query).toMatchObject({ ID: String(record?.ID), Title: record?.Title, CurrentState: '已分配' });
   });

@@ -1,10 +1,9 @@
 // Shared by the ticket page tests: the stack on the real in-process service, with every request written down.
 import type { ServiceOrderBody } from '@crm/contract';
-import type { VueWrapper } from '@vue/test-utils';
 import { getCurrentPages, navigateTo } from '../../platform/navigator.ts';
 import { settle } from '../../test/stack.ts';
 import { CreateServiceOrder, GetServiceCategory } from '../../util/api.ts';
-import type { Sent } from './customers.testkit.ts';
+import type { Sent } from '../../test/http.ts';
 
 export const top = () => getCurrentPages()[getCurrentPages().length - 1];
 export const routes = () => getCurrentPages().map((p) => p.route);
@@ -14,10 +13,6 @@ export async function open(url: string): Promise<void> {
   navigateTo(url);
   for (let i = 0; i < 50 && !top()?.vm; i++) await settle(1);
   await settle();
-}
-
-export function screenOf(wrapper: VueWrapper) {
-  return () => wrapper.find('[data-active=true]');
 }
 
 /** Opens a ticket for the signed-in user's first customer in reach, through the service. */
