@@ -50,7 +50,7 @@ export const pages: PageDef[] = [
   { route: 'pages/order/logisticsdetails', title: '订单物流' },
   { route: 'pages/order/selectlogistics', title: '选择物流公司' },
   { route: 'pages/order/ordercondition', title: '筛选' },
-  { route: 'pages/order/selectemployees', title: '下单人' },
+  { route: 'pages/order/selectemployees', title: '下单人', load: () => import('./pages/order/selectemployees.vue') },
   { route: 'pages/order/selectorderstatus', title: '订单状态' },
   { route: 'pages/home/addfile', title: '文件列表' },
   { route: 'pages/home/followcollection', title: '筛选', load: () => import('./pages/home/followcollection.vue') },
