@@ -1,4 +1,5 @@
 import type { ServiceComment, ServiceOrderDetail, ServiceOrderRow } from '@crm/contract';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { build, dialect, type Built } from './helpers.ts';
 
@@ -386,6 +387,10 @@ describe(`ticket lists on ${dialect}`, () => {
   it('narrows by state, period and keyword (a table), and refuses a malformed date', async () => {
     const everything = await all('admin');
     const day = (everything[0]?.AddTime ?? '').slice(0, 10);
+    const hits = (r: ServiceOrderRow, word: string) =>
+      [r.Title, r.Content, r.CustomName, r.Linkman, r.Telphone, r.Category].some((f) => f.includes(word));
+    const customerName = everything.find((r) => r.Title === '饲料结块')?.CustomName ?? '';
+    expect(customerName).not.toBe('');
     const cases: [Record<string, string>, (r: ServiceOrderRow) => boolean][] = [
       [{ serviceState: '已解决' }, (r) => r.CurrentState === '已解决'],
       [{ serviceState: '' }, () => true],
@@ -394,6 +399,10 @@ describe(`ticket lists on ${dialect}`, () => {
       [{ Keywords: '结块' }, (r) => r.Title.includes('结块') || r.Content.includes('结块')],
       [{ Keywords: '' }, () => true],
       [{ Keywords: '疫病' }, (r) => r.Category === '疫病诊断'],
+      // Three characters and more take the trigram index where there is one.
+      [{ Keywords: '仔猪腹泻' }, (r) => hits(r, '仔猪腹泻')],
+      [{ Keywords: customerName }, (r) => hits(r, customerName)],
+      [{ Keywords: '刘场长' }, (r) => hits(r, '刘场长')],
     ];
     for (const [query, keep] of cases) {
       const label = JSON.stringify(query);
@@ -403,6 +412,12 @@ describe(`ticket lists on ${dialect}`, () => {
       ).toEqual(everything.filter(keep).map((r) => r.ID));
     }
     expect(everything.length).toBeGreaterThan(10);
+    if (dialect === 'sqlite') {
+      const fts = await sql<{
+        n: number;
+      }>`SELECT count(*) AS n FROM sqlite_master WHERE name = 'service_orders_fts'`.execute(t.db);
+      expect(Number(fts.rows[0]?.n), 'the trigram index the long keywords use').toBe(1);
+    }
     const bad = await get('admin', '/api/CustomService/GetServiceOrderList', { startDate: '2026-13-01' });
     expect(bad.statusCode).toBe(400);
   });

@@ -1,4 +1,4 @@
-import { PostgresAdapter, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely';
 
 // Frozen in time: service categories, tickets, their persons in charge, replies and pictures.
 // Imports nothing of the app.
@@ -53,6 +53,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('solver_id', 'integer', (c) => c.references('employees.id'))
     .addColumn('solved_at', 'text')
     .addColumn('closed_at', 'text')
+    // Lower-case title, description words, customer, contact, phone, order and category, for the keyword.
+    .addColumn('search_text', 'text', text)
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('updated_at', 'text', (c) => c.notNull())
     .execute();
@@ -69,6 +71,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('service_orders_customer').on('service_orders').column('customer_id').execute();
   await db.schema.createIndex('service_orders_state').on('service_orders').columns(['state', 'created_at']).execute();
+  if (db.getExecutor().adapter instanceof PostgresAdapter) await createPgTrigramIndex(db);
+  else await createSqliteTrigramIndex(db);
 
   // The persons in charge, in the order they were named.
   await db.schema
@@ -122,8 +126,42 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('service_comment_files_file').on('service_comment_files').column('file_id').execute();
 }
 
+/** PostgreSQL answers contains-searches of three or more characters from a pg_trgm GIN index. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+async function createPgTrigramIndex(db: Kysely<any>): Promise<void> {
+  await sql`CREATE EXTENSION IF NOT EXISTS pg_trgm`.execute(db);
+  await sql`CREATE INDEX service_orders_search_trgm ON service_orders USING gin (search_text gin_trgm_ops)`.execute(db);
+}
+
+/** SQLite's FTS5 trigram index over search_text, kept in step by triggers; without FTS5 the keyword scans. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+async function createSqliteTrigramIndex(db: Kysely<any>): Promise<void> {
+  try {
+    await sql`CREATE VIRTUAL TABLE service_orders_fts USING fts5(search_text, content='service_orders', content_rowid='id', tokenize='trigram')`.execute(
+      db,
+    );
+  } catch {
+    return;
+  }
+  await sql`CREATE TRIGGER service_orders_fts_insert AFTER INSERT ON service_orders BEGIN
+    INSERT INTO service_orders_fts(rowid, search_text) VALUES (new.id, new.search_text);
+  END`.execute(db);
+  await sql`CREATE TRIGGER service_orders_fts_delete AFTER DELETE ON service_orders BEGIN
+    INSERT INTO service_orders_fts(service_orders_fts, rowid, search_text) VALUES ('delete', old.id, old.search_text);
+  END`.execute(db);
+  await sql`CREATE TRIGGER service_orders_fts_update AFTER UPDATE OF search_text ON service_orders BEGIN
+    INSERT INTO service_orders_fts(service_orders_fts, rowid, search_text) VALUES ('delete', old.id, old.search_text);
+    INSERT INTO service_orders_fts(rowid, search_text) VALUES (new.id, new.search_text);
+  END`.execute(db);
+}
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) {
+    for (const t of ['service_orders_fts_insert', 'service_orders_fts_delete', 'service_orders_fts_update'])
+      await sql`DROP TRIGGER IF EXISTS ${sql.raw(t)}`.execute(db);
+    await sql`DROP TABLE IF EXISTS service_orders_fts`.execute(db);
+  }
   for (const table of [
     'service_comment_files',
     'service_comments',

@@ -80,3 +80,26 @@ export function noHtmlContent(content: string): string {
     .replace(/'/g, '&#39;')
     .replace(/\r?\n/g, '<br>');
 }
+
+/** What the keyword searches, in lower case: the ticket's own texts and its customer's name as saved. */
+export function ticketSearchText(parts: {
+  title: string;
+  content: string;
+  customer: string;
+  linkman: string;
+  telphone: string;
+  orderNo: string;
+  category: string;
+}): string {
+  return [
+    parts.title,
+    plainText(parts.content),
+    parts.customer,
+    parts.linkman,
+    parts.telphone,
+    parts.orderNo,
+    parts.category,
+  ]
+    .join(' ')
+    .toLowerCase();
+}

@@ -17,6 +17,7 @@ export function listQuery(
   me: CurrentEmployee,
   q: ServiceOrderListQuery,
   visibility: ((eb: TicketEb) => ReturnType<TicketEb['or']>) | undefined,
+  trigram: boolean,
 ) {
   const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
   let query = db
@@ -55,23 +56,15 @@ export function listQuery(
     if (!bound) throw badRequest(`参数 ${key} 日期无效`);
     query = query.where('o.created_at', end ? '<=' : '>=', bound);
   }
-  const keywords = text(q.Keywords);
+  const keywords = text(q.Keywords).toLowerCase();
   if (keywords !== '') {
-    const p = containsPattern(keywords.toLowerCase());
-    const like = (column: string) => sql<SqlBool>`lower(${sql.ref(column)}) LIKE ${p} ESCAPE '\\'`;
+    // Three characters and more come from the trigram index; shorter words scan the search texts.
+    const words =
+      trigram && [...keywords].length >= 3
+        ? sql<SqlBool>`o.id IN (SELECT rowid FROM service_orders_fts WHERE service_orders_fts MATCH ${`"${keywords.replace(/"/g, '""')}"`})`
+        : sql<SqlBool>`o.search_text LIKE ${containsPattern(keywords)} ESCAPE '\\'`;
     const byId = /^\d{1,9}$/.test(keywords) ? [Number(keywords)] : [];
-    query = query.where((eb) =>
-      eb.or([
-        like('o.title'),
-        like('o.content'),
-        like('c.name'),
-        like('o.linkman'),
-        like('o.telphone'),
-        like('o.order_no'),
-        like('o.category_name'),
-        ...byId.map((id) => eb('o.id', '=', id)),
-      ]),
-    );
+    query = query.where((eb) => eb.or([words, ...byId.map((id) => eb('o.id', '=', id))]));
   }
 
   const page = pageOf(q.pageIndex);

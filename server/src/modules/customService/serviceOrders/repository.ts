@@ -8,7 +8,7 @@ import {
   type ServiceOrderListQuery,
   type ServiceOrderRow,
 } from '@crm/contract';
-import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
+import { SqliteAdapter, sql, type ExpressionBuilder, type Kysely, type Transaction } from 'kysely';
 import type { AppContext } from '../../../context.ts';
 import type { Database } from '../../../db/database.ts';
 import { badRequest, notFound, type Outcome } from '../../../http/envelope.ts';
@@ -16,7 +16,16 @@ import { orgRepository } from '../../../org/orgRepository.ts';
 import { can, type CurrentEmployee } from '../../../org/rights.ts';
 import { customersRepository } from '../../custom/customersRepository.ts';
 import { orderAccess } from '../../orders/orders/access.ts';
-import { attachmentIdsOf, idOf, namesOf, noHtmlContent, plainText, priorityOf, serviceTimeOf } from './form.ts';
+import {
+  attachmentIdsOf,
+  idOf,
+  namesOf,
+  noHtmlContent,
+  plainText,
+  priorityOf,
+  serviceTimeOf,
+  ticketSearchText,
+} from './form.ts';
 import { listQuery } from './list.ts';
 import type { CommentKind, ServiceOrderRecord } from './tables.ts';
 
@@ -194,6 +203,23 @@ export function serviceOrdersRepository(ctx: AppContext) {
 
   const STALE = '工单状态已变化，请刷新后重试';
 
+  let trigram: boolean | undefined;
+  // The FTS5 trigram table exists on SQLite builds that have it; elsewhere the keyword runs LIKE.
+  async function hasTrigram(): Promise<boolean> {
+    if (trigram === undefined) {
+      trigram =
+        ctx.db.getExecutor().adapter instanceof SqliteAdapter &&
+        Number(
+          (
+            await sql<{ n: number }>`SELECT count(*) AS n FROM sqlite_master WHERE name = 'service_orders_fts'`.execute(
+              ctx.db,
+            )
+          ).rows[0]?.n ?? 0,
+        ) > 0;
+    }
+    return trigram;
+  }
+
   /** The customer's sales orders the caller may see, newest first; cancelled ones need no service. */
   async function salesOrdersOf(me: CurrentEmployee, customerId: number, code?: string) {
     const access = orderAccess(db);
@@ -236,6 +262,8 @@ export function serviceOrdersRepository(ctx: AppContext) {
     const customerId = idOf(body.CustomId, 'CustomId');
     if (customerId === undefined) return { ok: false, message: '请选择客户名称' };
     if (customerId !== existing?.row.customer_id && !(await customers.access(me, customerId))) throw notFound();
+    const customer = await db.selectFrom('customers').select('name').where('id', '=', customerId).executeTakeFirst();
+    if (!customer) throw notFound();
 
     const priority = priorityOf(body.Priority);
     if (!priority.ok) return priority;
@@ -292,17 +320,27 @@ export function serviceOrdersRepository(ctx: AppContext) {
       state: charges.value.length ? ServiceStates.assigned : ServiceStates.new,
       updated_at: now,
     };
+    const searchText = ticketSearchText({
+      title: values.title,
+      content: values.content,
+      customer: customer.name,
+      linkman: values.linkman,
+      telphone: values.telphone,
+      orderNo,
+      category: category.name,
+    });
     return ctx.db.transaction().execute(async (trx) => {
       let id: number;
       if (existing) {
         id = existing.row.id;
-        if (!(await moved(trx, id, ServiceStates.new, values))) return { ok: false as const, message: STALE };
+        if (!(await moved(trx, id, ServiceStates.new, { ...values, search_text: searchText })))
+          return { ok: false as const, message: STALE };
         await trx.deleteFrom('service_order_charges').where('service_id', '=', id).execute();
         await trx.deleteFrom('service_order_files').where('service_id', '=', id).execute();
       } else {
         ({ id } = await trx
           .insertInto('service_orders')
-          .values({ ...values, creator_id: me.id, created_at: now })
+          .values({ ...values, search_text: searchText, creator_id: me.id, created_at: now })
           .returning('id')
           .executeTakeFirstOrThrow());
       }
@@ -335,7 +373,7 @@ export function serviceOrdersRepository(ctx: AppContext) {
     STALE,
 
     async list(me: CurrentEmployee, q: ServiceOrderListQuery) {
-      const query = listQuery(db, me, q, await visibility(me));
+      const query = listQuery(db, me, q, await visibility(me), await hasTrigram());
       const [count, rows] = await Promise.all([query.count.executeTakeFirst(), query.page.execute()]);
       const charges = await chargesOf(rows.map((r) => r.id));
       const list: ServiceOrderRow[] = rows.map((r) => {

@@ -1,6 +1,7 @@
 import { ServiceStates } from '@crm/contract';
 import type { SeedStep } from '../../../seed/index.ts';
 import { DAY_MS, formatDateTime } from '../../../time.ts';
+import { ticketSearchText } from './form.ts';
 import type { CommentKind } from './tables.ts';
 
 interface DemoTicket {
@@ -122,6 +123,7 @@ export const demoServiceOrders: SeedStep = {
         .selectFrom('customers as c')
         .select([
           'c.id',
+          'c.name',
           'c.contact_name',
           'c.mobile',
           (eb) =>
@@ -141,6 +143,7 @@ export const demoServiceOrders: SeedStep = {
       const customer = (aboutOrder ? fresh.find((r) => r.order_no) : undefined) ?? fresh[0] ?? owned[0];
       if (!customer) continue;
       used.add(customer.id);
+      const orderNo = aboutOrder ? (customer.order_no ?? '') : '';
       const created = now - ticket.daysAgo * DAY_MS;
       const solve = ticket.history.find((h) => h.kind === 'solve');
       const close = ticket.history.find((h) => h.kind === 'close');
@@ -152,7 +155,7 @@ export const demoServiceOrders: SeedStep = {
           category_name: ticket.category,
           priority: ticket.priority,
           customer_id: customer.id,
-          order_no: aboutOrder ? (customer.order_no ?? '') : '',
+          order_no: orderNo,
           linkman: customer.contact_name,
           telphone: customer.mobile,
           content: ticket.content,
@@ -160,6 +163,15 @@ export const demoServiceOrders: SeedStep = {
           service_time:
             ticket.serviceIn === undefined ? null : `${at(now + ticket.serviceIn * DAY_MS).slice(0, 13)}:00:00`,
           state: ticket.state,
+          search_text: ticketSearchText({
+            title: ticket.title,
+            content: ticket.content,
+            customer: customer.name,
+            linkman: customer.contact_name,
+            telphone: customer.mobile,
+            orderNo,
+            category: ticket.category,
+          }),
           creator_id: creator.id,
           solver_id: solve ? (staff.get(solve.who)?.id ?? null) : null,
           solved_at: solve ? at(created + solve.hoursLater * 3_600_000) : null,

@@ -33,6 +33,8 @@ export interface ServiceOrdersTable {
   solver_id: ColumnType<number | null, number | null | undefined, number | null>;
   solved_at: ColumnType<DateTimeText | null, DateTimeText | null | undefined, DateTimeText | null>;
   closed_at: ColumnType<DateTimeText | null, DateTimeText | null | undefined, DateTimeText | null>;
+  /** See `ticketSearchText`. */
+  search_text: Text;
   created_at: DateTimeText;
   updated_at: DateTimeText;
 }
