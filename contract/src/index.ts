@@ -10,5 +10,7 @@ export * from './records/orderStates.ts';
 export * from './records/product.ts';
 export * from './records/orders.ts';
 export * from './records/workbench.ts';
+export * from './records/remindKinds.ts';
+export * from './records/announcement.ts';
 export * from './records/serviceStates.ts';
 export * from './records/customService.ts';

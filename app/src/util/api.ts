@@ -4,12 +4,19 @@
  * a POST its body and options record.
  */
 import type {
+  AnnouncementIdQuery,
+  AnnouncementListQuery,
+  AnnouncementRecord,
+  AnnouncementRow,
   Department,
   Employee,
   EnvelopeOf,
   LoginBody,
   LoginRecord,
   ModifyPasswordBody,
+  ModifyRemindStateBody,
+  RemindQuery,
+  RemindRow,
   RemindStat,
   SystemModule,
   ChangeServiceStateQuery,
@@ -37,9 +44,12 @@ export interface ListReply<T = unknown> {
 
 export type Body = Record<string, unknown>;
 
-/** A GET config whose `params` are a query record of the contract; values may be numbers as the screens hold them. */
+/** A query record of known keys; the screens keep numbers where they count (page numbers). */
+export type QueryOf<T> = { [K in keyof T]?: string | number };
+
+/** A GET config whose `params` are a query record of the contract. */
 export interface ParamsOf<Q> extends GetConfig {
-  params: { [K in keyof Q]?: string | number };
+  params: QueryOf<Q>;
 }
 
 export const UserLogin = (body: LoginBody, options: PostOptions = {}) =>
@@ -113,9 +123,10 @@ export const GetWorkbench = (config?: GetConfig) =>
 export const GetTopFiveSalesperson = (config?: GetConfig) =>
   get<ListReply<TopSalesperson[]>>('/api/WorkBench/GetTopFiveSalesperson', config);
 export const GetFeedbackList = (config?: GetConfig) => get<ListReply>('/api/Feedback/GetFeedbackList', config);
-export const GetAnnouncement = (config?: GetConfig) => get<ListReply>('/api/Announcement/GetAnnouncement', config);
-export const GetAnnouncementById = (config?: GetConfig) =>
-  get<ListReply>('/api/Announcement/GetAnnouncementById', config);
+export const GetAnnouncement = (config?: GetConfig & { params?: QueryOf<AnnouncementListQuery> }) =>
+  get<ListReply<AnnouncementRow[]>>('/api/Announcement/GetAnnouncement', config);
+export const GetAnnouncementById = (config?: GetConfig & { params?: QueryOf<AnnouncementIdQuery> }) =>
+  get<ListReply<AnnouncementRecord>>('/api/Announcement/GetAnnouncementById', config);
 export const GetWorkLogList = (config?: GetConfig) => get<ListReply>('/api/WorkLog/GetWorkLogList', config);
 export const GetWorkLogComment = (config?: GetConfig) => get<ListReply>('/api/WorkLog/GetWorkLogComment', config);
 export const PostWorkLogComment = (body: Body, options: PostOptions = {}) =>
@@ -144,8 +155,9 @@ export const ServiceAssign = (config?: ParamsOf<ServiceAssignQuery>) =>
   get<EnvelopeOf<ListReply<boolean>>>('/api/CustomService/ServiceAssign', config);
 export const GetUnReadRemindStat = (config?: GetConfig) =>
   get<ListReply<RemindStat>>('/api/Common/GetUnReadRemindStat', config);
-export const GetRemind = (config?: GetConfig) => get<ListReply>('/api/Common/GetRemind', config);
-export const ModifyRemindState = (body: Body, options: PostOptions = {}) =>
+export const GetRemind = (config?: GetConfig & { params?: QueryOf<RemindQuery> }) =>
+  get<ListReply<RemindRow[]>>('/api/Common/GetRemind', config);
+export const ModifyRemindState = (body: ModifyRemindStateBody, options: PostOptions = {}) =>
   post<ListReply>('/api/Common/ModifyRemindState', body, options);
 export const AuditSaleOrder = (config?: GetConfig) => get<EnvelopeOf<ListReply>>('/api/Orders/AuditSaleOrder', config);
 export const RejectSaleOrder = (config?: GetConfig) =>

@@ -9,6 +9,7 @@ import type { OrdersTables } from '../modules/orders/orders/tables.ts';
 import type { ShipAddressesTables } from '../modules/orders/shipAddresses/tables.ts';
 import type { ProductTables } from '../modules/product/products/tables.ts';
 import type { CustomServiceTables } from '../modules/customService/serviceOrders/tables.ts';
+import type { AnnouncementTables } from '../modules/announcement/announcements/tables.ts';
 import type { DateTimeText } from '../time.ts';
 
 /** 0 or 1: booleans are integers so both dialects read them alike. */
@@ -115,7 +116,8 @@ export type Database = CoreTables &
   ShipAddressesTables &
   OrdersTables &
   CashbacksTables &
-  CustomServiceTables;
+  CustomServiceTables &
+  AnnouncementTables;
 
 export type Role = Selectable<RolesTable>;
 export type Department = Selectable<DepartmentsTable>;

@@ -9,6 +9,7 @@ import { demoFeedbacks } from '../modules/feedback/feedbackSeed.ts';
 import { demoOrders } from '../modules/orders/orders/seed.ts';
 import { demoProducts } from '../modules/product/products/seed.ts';
 import { demoServiceOrders } from '../modules/customService/serviceOrders/seed.ts';
+import { demoAnnouncements } from '../modules/announcement/announcements/seed.ts';
 import { demoFirm } from './demoFirm.ts';
 
 export interface SeedContext {
@@ -33,6 +34,7 @@ export const seedSteps: SeedStep[] = [
   demoProducts,
   demoOrders,
   demoServiceOrders,
+  demoAnnouncements,
 ];
 
 export interface SeedResult {
