@@ -134,6 +134,25 @@ describe(`service categories on ${dialect}`, () => {
   });
 });
 
+describe(`a retired category on ${dialect}`, () => {
+  it('leaves the picker and new tickets, and stays on the tickets that have it', async () => {
+    const other = (await get('sales1', '/api/CustomService/GetServiceCategory')).json().data.list.at(-1).ID as number;
+    const id = await open('sales1', { CategoryId: other });
+    await t.db.updateTable('service_categories').set({ retired: 1 }).where('id', '=', other).execute();
+    try {
+      const offered = (await get('sales1', '/api/CustomService/GetServiceCategory')).json().data.list;
+      expect(offered.map((c: { ID: number }) => c.ID)).not.toContain(other);
+      const fresh = await post('sales1', '/api/CustomService/CreateServiceOrder', ticket({ CategoryId: other }));
+      expect(fresh.json().message).toBe('服务类别不存在或已停用');
+      const edit = await post('sales1', '/api/CustomService/UpdateServiceOrder', ticket({ ID: id, CategoryId: other }));
+      expect(edit.json().success).toBe(true);
+      expect((await detail('sales1', id)).Category).toBe('其他');
+    } finally {
+      await t.db.updateTable('service_categories').set({ retired: 0 }).where('id', '=', other).execute();
+    }
+  });
+});
+
 describe(`opening and editing tickets on ${dialect}`, () => {
   it('takes its state from the persons in charge and keeps the description as sent', async () => {
     const unassigned = await open('sales1', { CurrentState: '已分配' });

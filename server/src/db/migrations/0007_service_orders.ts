@@ -23,8 +23,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('id', id.type, id.build)
     .addColumn('name', 'text', (c) => c.notNull().unique())
     .addColumn('sort_order', 'integer', (c) => c.notNull().defaultTo(0))
-    // A retired category stays on its tickets but is offered no more.
-    .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
+    // A retired category stays on its tickets but is offered no more, like the firm's other lists.
+    .addColumn('retired', 'integer', (c) => c.notNull().defaultTo(0))
     .execute();
   await db
     .insertInto('service_categories')

@@ -9,7 +9,7 @@ export function serviceCategoriesRepository(ctx: AppContext) {
       const rows = await db
         .selectFrom('service_categories')
         .select(['id', 'name'])
-        .where('active', '=', 1)
+        .where('retired', '=', 0)
         .orderBy('sort_order')
         .orderBy('id')
         .execute();

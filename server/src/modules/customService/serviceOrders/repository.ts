@@ -252,11 +252,11 @@ export function serviceOrdersRepository(ctx: AppContext) {
     if (categoryId === undefined) return { ok: false, message: '请选择服务类别' };
     const category = await db
       .selectFrom('service_categories')
-      .select(['id', 'name', 'active'])
+      .select(['id', 'name', 'retired'])
       .where('id', '=', categoryId)
       .executeTakeFirst();
     // A retired category stays on the tickets that have it.
-    if (!category || (category.active !== 1 && existing?.row.category_id !== category.id))
+    if (!category || (category.retired !== 0 && existing?.row.category_id !== category.id))
       return { ok: false, message: '服务类别不存在或已停用' };
 
     const customerId = idOf(body.CustomId, 'CustomId');

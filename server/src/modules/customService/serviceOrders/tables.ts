@@ -8,7 +8,8 @@ export interface ServiceCategoriesTable {
   id: Generated<number>;
   name: string;
   sort_order: ColumnType<number, number | undefined, number>;
-  active: ColumnType<Flag, Flag | undefined, Flag>;
+  /** 1: kept on its tickets, offered no more. */
+  retired: ColumnType<Flag, Flag | undefined, Flag>;
 }
 
 export interface ServiceOrdersTable {
