@@ -12,5 +12,7 @@ export * from './records/orders.ts';
 export * from './records/workbench.ts';
 export * from './records/remindKinds.ts';
 export * from './records/announcement.ts';
+export * from './records/workLogTypes.ts';
+export * from './records/workLog.ts';
 export * from './records/serviceStates.ts';
 export * from './records/customService.ts';

@@ -22,6 +22,7 @@ import { feedbackRoutes } from './modules/feedback/routes.ts';
 import { userLoginRoutes } from './modules/userLogin/routes.ts';
 import { workbenchRoutes } from './modules/workBench/workbench/routes.ts';
 import { announcementRoutes } from './modules/announcement/routes.ts';
+import { workLogRoutes } from './modules/workLog/routes.ts';
 import type { Clock } from './time.ts';
 
 export interface BuildOptions {
@@ -47,6 +48,7 @@ const areas = [
   workbenchRoutes,
   customServiceRoutes,
   announcementRoutes,
+  workLogRoutes,
 ];
 
 export const REQUEST_HEADERS = [

@@ -69,6 +69,8 @@ describe(`migrations on ${dialect}`, () => {
       'service_orders',
       'ship_addresses',
       'stored_files',
+      'work_log_comments',
+      'work_logs',
     ]);
     expect(await migrateToLatest(db)).toEqual([]);
 

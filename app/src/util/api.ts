@@ -33,6 +33,12 @@ import type {
   ServiceOrderRow,
   TopSalesperson,
   WorkbenchFigures,
+  WorkLogBody,
+  WorkLogComment,
+  WorkLogCommentBody,
+  WorkLogCommentQuery,
+  WorkLogListQuery,
+  WorkLogRow,
 } from '@crm/contract';
 import { get, post, type GetConfig, type PostOptions } from './request/index.ts';
 
@@ -78,10 +84,10 @@ export const UpdateOrder = (body: Body, options: PostOptions = {}) =>
   post<EnvelopeOf<ListReply>>('/api/Orders/UpdateOrder', body, options);
 export const GetCustomShipAddress = (config?: GetConfig) => get<ListReply>('/api/Custom/GetCustomShipAddress', config);
 export const GetPaymentMode = (config?: GetConfig) => get<ListReply>('/api/Common/GetPaymentMode', config);
-export const PostWorkLog = (body: Body, options: PostOptions = {}) =>
-  post<ListReply>('/api/WorkLog/PostWorkLog', body, options);
-export const UpdateWorkLog = (body: Body, options: PostOptions = {}) =>
-  post<ListReply>('/api/WorkLog/UpdateWorkLog', body, options);
+export const PostWorkLog = (body: WorkLogBody, options: PostOptions = {}) =>
+  post<ListReply<number>>('/api/WorkLog/PostWorkLog', body, options);
+export const UpdateWorkLog = (body: WorkLogBody, options: PostOptions = {}) =>
+  post<ListReply<number>>('/api/WorkLog/UpdateWorkLog', body, options);
 export const GetCustomDetail = (config?: GetConfig) => get<ListReply>('/api/Custom/GetCustomDetail', config);
 export const GetCustomOrders = (config?: GetConfig) => get<ListReply>('/api/Custom/GetCustomOrders', config);
 export const GetCustomFeedback = (config?: GetConfig) => get<ListReply>('/api/Custom/GetCustomFeedback', config);
@@ -127,12 +133,14 @@ export const GetAnnouncement = (config?: GetConfig & { params?: QueryOf<Announce
   get<ListReply<AnnouncementRow[]>>('/api/Announcement/GetAnnouncement', config);
 export const GetAnnouncementById = (config?: GetConfig & { params?: QueryOf<AnnouncementIdQuery> }) =>
   get<ListReply<AnnouncementRecord>>('/api/Announcement/GetAnnouncementById', config);
-export const GetWorkLogList = (config?: GetConfig) => get<ListReply>('/api/WorkLog/GetWorkLogList', config);
-export const GetWorkLogComment = (config?: GetConfig) => get<ListReply>('/api/WorkLog/GetWorkLogComment', config);
-export const PostWorkLogComment = (body: Body, options: PostOptions = {}) =>
-  post<EnvelopeOf<ListReply>>('/api/WorkLog/PostWorkLogComment', body, options);
-export const UpdateWorkLogComment = (body: Body, options: PostOptions = {}) =>
-  post<EnvelopeOf<ListReply>>('/api/WorkLog/UpdateWorkLogComment', body, options);
+export const GetWorkLogList = (config?: GetConfig & { params?: WorkLogListQuery }) =>
+  get<ListReply<WorkLogRow[]>>('/api/WorkLog/GetWorkLogList', config);
+export const GetWorkLogComment = (config?: GetConfig & { params?: WorkLogCommentQuery }) =>
+  get<ListReply<WorkLogComment[]>>('/api/WorkLog/GetWorkLogComment', config);
+export const PostWorkLogComment = (body: WorkLogCommentBody, options: PostOptions = {}) =>
+  post<EnvelopeOf<ListReply<number>>>('/api/WorkLog/PostWorkLogComment', body, options);
+export const UpdateWorkLogComment = (body: WorkLogCommentBody, options: PostOptions = {}) =>
+  post<EnvelopeOf<ListReply<number>>>('/api/WorkLog/UpdateWorkLogComment', body, options);
 export const GetServiceOrderList = (config?: ParamsOf<ServiceOrderListQuery>) =>
   get<ListReply<ServiceOrderRow[]>>('/api/CustomService/GetServiceOrderList', config);
 export const GetServiceCategory = (config?: GetConfig) =>

@@ -10,6 +10,7 @@ import type { ShipAddressesTables } from '../modules/orders/shipAddresses/tables
 import type { ProductTables } from '../modules/product/products/tables.ts';
 import type { CustomServiceTables } from '../modules/customService/serviceOrders/tables.ts';
 import type { AnnouncementTables } from '../modules/announcement/announcements/tables.ts';
+import type { WorkLogTables } from '../modules/workLog/workLogs/tables.ts';
 import type { DateTimeText } from '../time.ts';
 
 /** 0 or 1: booleans are integers so both dialects read them alike. */
@@ -117,7 +118,8 @@ export type Database = CoreTables &
   OrdersTables &
   CashbacksTables &
   CustomServiceTables &
-  AnnouncementTables;
+  AnnouncementTables &
+  WorkLogTables;
 
 export type Role = Selectable<RolesTable>;
 export type Department = Selectable<DepartmentsTable>;

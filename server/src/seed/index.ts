@@ -10,6 +10,7 @@ import { demoOrders } from '../modules/orders/orders/seed.ts';
 import { demoProducts } from '../modules/product/products/seed.ts';
 import { demoServiceOrders } from '../modules/customService/serviceOrders/seed.ts';
 import { demoAnnouncements } from '../modules/announcement/announcements/seed.ts';
+import { demoWorkLogs } from '../modules/workLog/workLogs/seed.ts';
 import { demoFirm } from './demoFirm.ts';
 
 export interface SeedContext {
@@ -35,6 +36,7 @@ export const seedSteps: SeedStep[] = [
   demoOrders,
   demoServiceOrders,
   demoAnnouncements,
+  demoWorkLogs,
 ];
 
 export interface SeedResult {
