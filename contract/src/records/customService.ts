@@ -1,8 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { PageNumber, QueryId, QueryText, QueryWhen } from '../query.ts';
 
 const Id = Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^[0-9]{1,15}$' })]);
 const Text = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
-const IdText = Type.String({ pattern: '^[1-9][0-9]{0,14}$' });
 
 /** A service category (`GetServiceCategory`); the firm keeps the list. */
 export const ServiceCategory = Type.Object({ ID: Type.Integer(), CategoryName: Type.String() });
@@ -85,11 +85,11 @@ export type ServiceComment = Static<typeof ServiceComment>;
 export const ServiceOrderListQuery = Type.Object(
   {
     SearchType: Type.Optional(Type.Union(['mypending', 'mysolved', 'mycreate', ''].map((s) => Type.Literal(s)))),
-    pageIndex: Type.Optional(Type.String({ pattern: '^\\d{0,6}$' })),
-    startDate: Type.Optional(Type.String({ pattern: '^$|^\\d{4}-\\d{2}-\\d{2}( \\d{2}:\\d{2}(:\\d{2})?)?$' })),
-    endDate: Type.Optional(Type.String({ pattern: '^$|^\\d{4}-\\d{2}-\\d{2}( \\d{2}:\\d{2}(:\\d{2})?)?$' })),
+    pageIndex: PageNumber,
+    startDate: QueryWhen,
+    endDate: QueryWhen,
     serviceState: Text(20),
-    Keywords: Text(100),
+    Keywords: QueryText,
   },
   { additionalProperties: true },
 );
@@ -131,14 +131,14 @@ export const ServiceCommentBody = Type.Object({
 });
 export type ServiceCommentBody = Static<typeof ServiceCommentBody>;
 
-export const ServiceIdQuery = Type.Object({ serviceId: IdText });
+export const ServiceIdQuery = Type.Object({ serviceId: QueryId });
 export type ServiceIdQuery = Static<typeof ServiceIdQuery>;
 
-export const CustomOrderQuery = Type.Object({ customId: IdText });
+export const CustomOrderQuery = Type.Object({ customId: QueryId });
 export type CustomOrderQuery = Static<typeof CustomOrderQuery>;
 
 export const ChangeServiceStateQuery = Type.Object({
-  serviceId: IdText,
+  serviceId: QueryId,
   state: Type.String({ maxLength: 20 }),
   serviceTime: Text(30),
 });
@@ -146,7 +146,7 @@ export type ChangeServiceStateQuery = Static<typeof ChangeServiceStateQuery>;
 
 /** `chargeman`: names of employees joined by ",". */
 export const ServiceAssignQuery = Type.Object({
-  serviceId: IdText,
+  serviceId: QueryId,
   chargeman: Type.String({ maxLength: 500 }),
   serviceTime: Text(30),
 });

@@ -2,8 +2,8 @@ import { ServiceStates, type ServiceAttachment, type ServiceComment, type Servic
 import type { AppContext } from '../../../context.ts';
 import { badRequest, type Outcome } from '../../../http/envelope.ts';
 import type { CurrentEmployee } from '../../../org/rights.ts';
-import { attachmentIdsOf, idOf } from '../serviceOrders/form.ts';
-import { linkable, serviceOrdersRepository, uploadPath } from '../serviceOrders/repository.ts';
+import { attachmentIdsOf, chosenIdOf } from '../serviceOrders/form.ts';
+import { linkable, ticketAccess, uploadPath } from '../serviceOrders/access.ts';
 
 /** What an action entry of the history says when it carries no text of its own. */
 const SOLVED_TEXT = '标记为已解决';
@@ -11,7 +11,7 @@ const SOLVED_TEXT = '标记为已解决';
 /** A ticket's history: replies, and the actions taken on it. */
 export function serviceCommentsRepository(ctx: AppContext) {
   const db = ctx.db;
-  const tickets = serviceOrdersRepository(ctx);
+  const tickets = ctx.repository(ticketAccess);
 
   async function picturesOf(ids: number[]): Promise<Map<number, ServiceAttachment[]>> {
     const out = new Map<number, ServiceAttachment[]>();
@@ -57,7 +57,7 @@ export function serviceCommentsRepository(ctx: AppContext) {
 
     /** A reply; with `State` "已解决" it also solves the ticket, for its persons in charge and service staff. */
     async create(me: CurrentEmployee, body: ServiceCommentBody): Promise<Outcome<number>> {
-      const serviceId = idOf(body.ServiceId, 'ServiceId');
+      const serviceId = chosenIdOf(body.ServiceId, 'ServiceId');
       if (serviceId === undefined) throw badRequest('参数 ServiceId 应为工单编号');
       const { row, rights } = await tickets.visible(me, serviceId);
       const state = (body.State ?? '').trim();

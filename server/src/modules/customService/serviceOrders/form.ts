@@ -7,7 +7,7 @@ export const MAX_PICTURES = 30;
 const t = (v: string | undefined) => (v ?? '').trim();
 
 /** An id sent as a number or digits; 0 or absent reads as none. */
-export function idOf(value: number | string | undefined, key: string): number | undefined {
+export function chosenIdOf(value: number | string | undefined, key: string): number | undefined {
   if (value === undefined || value === '') return undefined;
   const id = Number(value);
   if (!Number.isSafeInteger(id) || id < 0) throw badRequest(`参数 ${key} 应为编号`);

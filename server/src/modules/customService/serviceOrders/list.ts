@@ -3,10 +3,9 @@ import { sql, type Kysely, type SqlBool } from 'kysely';
 import type { Database } from '../../../db/database.ts';
 import { badRequest } from '../../../http/envelope.ts';
 import type { CurrentEmployee } from '../../../org/rights.ts';
-import { PAGE_SIZE, containsPattern } from '../../custom/customersList.ts';
-import { pageOf } from '../../custom/linkmenRoutes.ts';
-import { momentOf } from '../../feedback/feedbackRepository.ts';
-import type { TicketEb } from './repository.ts';
+import { containsPattern } from '../../../db/like.ts';
+import { momentOf, pageOf, pageWindow } from '../../../http/query.ts';
+import type { TicketEb } from './access.ts';
 
 /** Still waiting for its persons in charge. */
 const OPEN_STATES = [ServiceStates.new, ServiceStates.assigned];
@@ -88,7 +87,7 @@ export function listQuery(
       ])
       .orderBy('o.created_at', 'desc')
       .orderBy('o.id', 'desc')
-      .limit(PAGE_SIZE)
-      .offset((page - 1) * PAGE_SIZE),
+      .limit(pageWindow(page).limit)
+      .offset(pageWindow(page).offset),
   };
 }
