@@ -3,7 +3,7 @@ import { sql, type Kysely, type SqlBool } from 'kysely';
 import type { Database } from '../../../db/database.ts';
 import { badRequest } from '../../../http/envelope.ts';
 import type { CurrentEmployee } from '../../../org/rights.ts';
-import { containsPattern } from '../../../db/like.ts';
+import { likeContains } from '../../../db/like.ts';
 import { momentOf, pageOf, pageWindow } from '../../../http/query.ts';
 import type { TicketEb } from './access.ts';
 
@@ -61,7 +61,7 @@ export function listQuery(
     const words =
       trigram && [...keywords].length >= 3
         ? sql<SqlBool>`o.id IN (SELECT rowid FROM service_orders_fts WHERE service_orders_fts MATCH ${`"${keywords.replace(/"/g, '""')}"`})`
-        : sql<SqlBool>`o.search_text LIKE ${containsPattern(keywords)} ESCAPE '\\'`;
+        : likeContains('o.search_text', keywords);
     const byId = /^\d{1,9}$/.test(keywords) ? [Number(keywords)] : [];
     query = query.where((eb) => eb.or([words, ...byId.map((id) => eb('o.id', '=', id))]));
   }
