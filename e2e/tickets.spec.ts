@@ -102,7 +102,7 @@ test('a salesperson opens a ticket on an order with a picture for 售后, who so
   await byTest(activePage(page), 'ticket-department').click();
   await byTest(activePage(page), 'department-row').filter({ hasText: '售后部' }).click();
   await byTest(activePage(page), 'ticket-charge').click();
-  await byTest(activePage(page), 'employee-pick').filter({ hasText: '周售后' }).click();
+  await byTest(activePage(page), 'employee-row').filter({ hasText: '周售后' }).click();
   await expect(byTest(activePage(page), 'ticket-charge').locator('input')).toHaveValue('周售后');
   await snap(page, 'ticket-form');
 

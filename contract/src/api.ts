@@ -41,6 +41,18 @@ import {
 import { ContactWay, FeedbackBody, FeedbackListQuery, FeedbackRecord } from './records/feedback.ts';
 import { FormField } from './records/form.ts';
 import { LoginBody, LoginRecord, ModifyPasswordBody } from './records/userLogin.ts';
+import {
+  AuditOrderQuery,
+  OrderAddress,
+  OrderDetail,
+  OrderIdQuery,
+  OrderListQuery,
+  OrderListRow,
+  OrderProduct,
+  RejectOrderQuery,
+  WaitAuditQuery,
+  WaitAuditRow,
+} from './records/orders.ts';
 
 export interface ApiDef {
   query?: TSchema;
@@ -83,6 +95,17 @@ export const api = {
   ModifyPassword: { body: ModifyPasswordBody, reply: Done },
   GetPhoneLocation: { query: PhoneLocationQuery, reply: ListData(PhoneLocationRecord) },
   GetSystemModule: { reply: ListData(SystemModule) },
+  GetOrderList: { query: OrderListQuery, reply: ListData(Type.Array(OrderListRow)), openQuery: true },
+  GetOrderDetail: { query: OrderIdQuery, reply: ListData(OrderDetail) },
+  GetOrderProducts: { query: OrderIdQuery, reply: ListData(Type.Array(OrderProduct)) },
+  GetOrderAddress: { query: OrderIdQuery, reply: ListData(Type.Array(OrderAddress)) },
+  DeleteOrder: { query: OrderIdQuery, reply: Done },
+  GetOrderStates: { reply: ListData(Type.Array(Type.String())) },
+  /** The number of orders approved or rejected. */
+  AuditSaleOrder: { query: AuditOrderQuery, reply: ListData(Type.Integer()) },
+  RejectSaleOrder: { query: RejectOrderQuery, reply: ListData(Type.Integer()) },
+  GetWaitAuditOrderList: { query: WaitAuditQuery, reply: ListData(Type.Array(WaitAuditRow)) },
+  Logout: { reply: Done },
   GetServiceOrderList: { query: ServiceOrderListQuery, reply: PagedData(ServiceOrderRow), openQuery: true },
   GetServiceCategory: { reply: ListData(Type.Array(ServiceCategory)) },
   GetCustomOrder: { query: CustomOrderQuery, reply: ListData(Type.Array(CustomOrderRow)) },

@@ -1,6 +1,7 @@
 import type { ServiceComment, ServiceOrderDetail, ServiceOrderRow } from '@crm/contract';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { firmListCommands } from '../src/admin/firmLists.ts';
 import { build, dialect, type Built } from './helpers.ts';
 
 let t: Built;
@@ -138,7 +139,7 @@ describe(`a retired category on ${dialect}`, () => {
   it('leaves the picker and new tickets, and stays on the tickets that have it', async () => {
     const other = (await get('sales1', '/api/CustomService/GetServiceCategory')).json().data.list.at(-1).ID as number;
     const id = await open('sales1', { CategoryId: other });
-    await t.db.updateTable('service_categories').set({ retired: 1 }).where('id', '=', other).execute();
+    expect(await firmListCommands(t.ctx).retire('service-categories', '其他')).toBe('其他');
     try {
       const offered = (await get('sales1', '/api/CustomService/GetServiceCategory')).json().data.list;
       expect(offered.map((c: { ID: number }) => c.ID)).not.toContain(other);

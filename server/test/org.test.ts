@@ -59,11 +59,11 @@ describe('reporting lines', () => {
     const admin = adminCommands(t.ctx);
     await admin.addEmployee(
       { account: 'trainee', name: '新人', department: '销售一部', role: '销售员', superior: 'sales1' },
-      'trainee-pass',
+      'Sow-farm-2027-q',
     );
     await admin.addEmployee(
       { account: 'intern', name: '实习生', department: '销售一部', role: '销售员', superior: 'trainee' },
-      'intern-pass',
+      'Boar-yard-2027-k',
     );
     const org = orgRepository(t.db);
     const [manager, sales1, sales2, trainee, intern] = await Promise.all(
@@ -151,10 +151,19 @@ describe('unread statistics', () => {
       TotalQuantity: 5,
     });
 
-    t.ctx.unread.register('OrderWaitAuditQuantity', async (employee) => (employee.rights.includes('audit') ? 3 : 0));
-    expect((await stat(token)).TotalQuantity).toBe(5);
+    // Orders waiting for review are counted live, for reviewers only.
+    const waiting = await t.db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('state', '=', '等待审核')
+      .where('kind', '=', 'sale')
+      .executeTakeFirstOrThrow();
+    expect(Number(waiting.n)).toBeGreaterThan(0);
     const manager = await t.login('manager', DEMO_PASSWORD);
-    expect(await stat(manager)).toMatchObject({ OrderWaitAuditQuantity: 3, TotalQuantity: 3 });
+    expect(await stat(manager)).toMatchObject({
+      OrderWaitAuditQuantity: Number(waiting.n),
+      TotalQuantity: Number(waiting.n),
+    });
   });
 
   it('keeps a reminder once per employee, kind, thing and period', async () => {

@@ -97,10 +97,10 @@ describe('ticket form', () => {
     await departments.find((d) => d.text() === '售后部')!.trigger('click');
     await settle();
     await tapRow('ticket-charge');
-    await until(() => t.screen().findAll('[data-test=employee-pick]').length > 0);
+    await until(() => t.screen().findAll('[data-test=employee-row]').length > 0);
     await t
       .screen()
-      .findAll('[data-test=employee-pick]')
+      .findAll('[data-test=employee-row]')
       .find((e) => e.text().includes('周售后'))!
       .trigger('click');
     await settle();
