@@ -24,6 +24,20 @@ import {
   ShareCustomBody,
   UpdateCustomBody,
 } from './records/custom.ts';
+import {
+  ChangeServiceStateQuery,
+  CustomOrderQuery,
+  CustomOrderRow,
+  ServiceAssignQuery,
+  ServiceCategory,
+  ServiceComment,
+  ServiceCommentBody,
+  ServiceIdQuery,
+  ServiceOrderBody,
+  ServiceOrderDetail,
+  ServiceOrderListQuery,
+  ServiceOrderRow,
+} from './records/customService.ts';
 import { ContactWay, FeedbackBody, FeedbackListQuery, FeedbackRecord } from './records/feedback.ts';
 import { FormField } from './records/form.ts';
 import { LoginBody, LoginRecord, ModifyPasswordBody } from './records/userLogin.ts';
@@ -101,6 +115,16 @@ export const api = {
   UpdateOrder: { body: OrderBody, reply: SavedId },
   GetCustomShipAddress: { query: ShipAddressQuery, reply: ListData(Type.Array(ShipAddressRecord)) },
   GetPaymentMode: { reply: ListData(Type.Array(PaymentModeRecord)) },
+  GetServiceOrderList: { query: ServiceOrderListQuery, reply: PagedData(ServiceOrderRow), openQuery: true },
+  GetServiceCategory: { reply: ListData(Type.Array(ServiceCategory)) },
+  GetCustomOrder: { query: CustomOrderQuery, reply: ListData(Type.Array(CustomOrderRow)) },
+  CreateServiceOrder: { body: ServiceOrderBody, reply: SavedId },
+  UpdateServiceOrder: { body: ServiceOrderBody, reply: SavedId },
+  GetServiceDetail: { query: ServiceIdQuery, reply: ListData(ServiceOrderDetail) },
+  GetServiceComments: { query: ServiceIdQuery, reply: ListData(Type.Array(ServiceComment)) },
+  CreateServiceComment: { body: ServiceCommentBody, reply: SavedId },
+  ChangeServiceState: { query: ChangeServiceStateQuery, reply: Done },
+  ServiceAssign: { query: ServiceAssignQuery, reply: Done },
 } as const satisfies Partial<Record<EndpointName, ApiDef>>;
 
 export type Api = typeof api;

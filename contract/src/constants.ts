@@ -20,3 +20,4 @@ export const FEEDBACK_LINK_TYPES = ['客户回访', '客户来电'] as const;
 export type FeedbackLinkType = (typeof FEEDBACK_LINK_TYPES)[number];
 
 export * from './money.ts';
+export * from './records/serviceStates.ts';

@@ -20,6 +20,7 @@ import { replySerializerCompiler } from './http/serializer.ts';
 import { typeboxValidatorCompiler } from './http/validation.ts';
 import { commonRoutes } from './modules/common/routes.ts';
 import { customRoutes } from './modules/custom/routes.ts';
+import { customServiceRoutes } from './modules/customService/routes.ts';
 import { feedbackRoutes } from './modules/feedback/routes.ts';
 import { ordersAreaRoutes } from './modules/orders/routes.ts';
 import { userLoginRoutes } from './modules/userLogin/routes.ts';
@@ -50,6 +51,7 @@ const areas = [
   customRoutes,
   feedbackRoutes,
   workbenchRoutes,
+  customServiceRoutes,
   announcementRoutes,
   workLogRoutes,
   ordersAreaRoutes,

@@ -132,24 +132,16 @@ export const PostWorkLogComment = (body: WorkLogCommentBody, options: PostOption
   post<EnvelopeOf<ListReply<number>>>('/api/WorkLog/PostWorkLogComment', body, options);
 export const UpdateWorkLogComment = (body: WorkLogCommentBody, options: PostOptions = {}) =>
   post<EnvelopeOf<ListReply<number>>>('/api/WorkLog/UpdateWorkLogComment', body, options);
-export const GetServiceOrderList = (config?: GetConfig) =>
-  get<ListReply>('/api/CustomService/GetServiceOrderList', config);
-export const GetServiceCategory = (config?: GetConfig) =>
-  get<ListReply>('/api/CustomService/GetServiceCategory', config);
-export const GetCustomOrder = (config?: GetConfig) => get<ListReply>('/api/CustomService/GetCustomOrder', config);
-export const CreateServiceOrder = (body: Body, options: PostOptions = {}) =>
-  post<EnvelopeOf<ListReply>>('/api/CustomService/CreateServiceOrder', body, options);
-export const UpdateServiceOrder = (body: Body, options: PostOptions = {}) =>
-  post<EnvelopeOf<ListReply>>('/api/CustomService/UpdateServiceOrder', body, options);
-export const GetServiceDetail = (config?: GetConfig) => get<ListReply>('/api/CustomService/GetServiceDetail', config);
-export const GetServiceComments = (config?: GetConfig) =>
-  get<ListReply>('/api/CustomService/GetServiceComments', config);
-export const CreateServiceComment = (body: Body, options: PostOptions = {}) =>
-  post<EnvelopeOf<ListReply>>('/api/CustomService/CreateServiceComment', body, options);
-export const ChangeServiceState = (config?: GetConfig) =>
-  get<EnvelopeOf<ListReply>>('/api/CustomService/ChangeServiceState', config);
-export const ServiceAssign = (config?: GetConfig) =>
-  get<EnvelopeOf<ListReply>>('/api/CustomService/ServiceAssign', config);
+export const GetServiceOrderList = getter('GetServiceOrderList');
+export const GetServiceCategory = getter('GetServiceCategory');
+export const GetCustomOrder = getter('GetCustomOrder');
+export const CreateServiceOrder = poster('CreateServiceOrder');
+export const UpdateServiceOrder = poster('UpdateServiceOrder');
+export const GetServiceDetail = getter('GetServiceDetail');
+export const GetServiceComments = getter('GetServiceComments');
+export const CreateServiceComment = poster('CreateServiceComment');
+export const ChangeServiceState = getter('ChangeServiceState');
+export const ServiceAssign = getter('ServiceAssign');
 export const GetUnReadRemindStat = getter('GetUnReadRemindStat');
 export const GetRemind = (config?: GetConfig & { params?: QueryRecord<RemindQuery> }) =>
   get<ListReply<RemindRow[]>>('/api/Common/GetRemind', config);
