@@ -6,3 +6,4 @@ export * from './records/itemTypes.ts';
 export * from './records/form.ts';
 export * from './records/custom.ts';
 export * from './records/feedback.ts';
+export * from './records/customFiles.ts';

@@ -14,6 +14,7 @@ import { installStatic } from './http/static.ts';
 import { typeboxValidatorCompiler } from './http/validation.ts';
 import { commonRoutes } from './modules/common/routes.ts';
 import { customRoutes } from './modules/custom/routes.ts';
+import { customFilesRoutes } from './modules/custom/files/routes.ts';
 import { feedbackRoutes } from './modules/feedback/routes.ts';
 import { userLoginRoutes } from './modules/userLogin/routes.ts';
 import type { Clock } from './time.ts';
@@ -33,7 +34,7 @@ declare module 'fastify' {
 }
 
 /** The areas of the API, each a plugin with thin routes over its repository. Later areas join here. */
-const areas = [userLoginRoutes, commonRoutes, customRoutes, feedbackRoutes];
+const areas = [userLoginRoutes, commonRoutes, customRoutes, feedbackRoutes, customFilesRoutes];
 
 export const REQUEST_HEADERS = [
   'Authorization',

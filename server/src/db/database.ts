@@ -2,6 +2,7 @@ import type { ColumnType, Generated, Insertable, Selectable, Updateable } from '
 import type { CustomTables } from '../modules/custom/customTables.ts';
 import type { CustomersTables } from '../modules/custom/customersTables.ts';
 import type { LinkmenTables } from '../modules/custom/linkmenTables.ts';
+import type { CustomFilesTables } from '../modules/custom/files/tables.ts';
 import type { FeedbackTables } from '../modules/feedback/feedbackTables.ts';
 import type { DateTimeText } from '../time.ts';
 
@@ -99,7 +100,7 @@ export interface CoreTables {
 }
 
 /** Every table of the service: the core ones and each area's, composed as one type. */
-export type Database = CoreTables & CustomTables & CustomersTables & LinkmenTables & FeedbackTables;
+export type Database = CoreTables & CustomTables & CustomersTables & LinkmenTables & FeedbackTables & CustomFilesTables;
 
 export type Role = Selectable<RolesTable>;
 export type Department = Selectable<DepartmentsTable>;
