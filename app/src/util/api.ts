@@ -4,9 +4,16 @@
  * a POST its body and options record.
  */
 import type {
+  CustomFileBody,
+  CustomFileRecord,
+  CustomPageQuery,
+  CustomSaleStat,
+  CustomSaleStatQuery,
   Department,
   Employee,
   EnvelopeOf,
+  LinkmanBody,
+  LinkmanRecord,
   LoginBody,
   LoginRecord,
   ModifyPasswordBody,
@@ -34,7 +41,8 @@ export const GetCustomList = (config?: GetConfig) => get<ListReply>('/api/Custom
 export const GetCustomState = (config?: GetConfig) => get<ListReply>('/api/Custom/GetCustomState', config);
 export const GetCustomSource = (config?: GetConfig) => get<ListReply>('/api/Custom/GetCustomSource', config);
 export const GetAreaJson = (config?: GetConfig) => get<ListReply>('/api/Custom/GetAreaJson', config);
-export const GetCustomLinkman = (config?: GetConfig) => get<ListReply>('/api/Custom/GetCustomLinkman', config);
+export const GetCustomLinkman = (config: GetConfig & { params: CustomPageQuery }) =>
+  get<ListReply<LinkmanRecord[]>>('/api/Custom/GetCustomLinkman', config);
 export const GetContactWayList = (config?: GetConfig) => get<ListReply>('/api/Feedback/GetContactWayList', config);
 export const PostFeedback = (body: Body, options: PostOptions = {}) =>
   post<EnvelopeOf<ListReply>>('/api/Feedback/PostFeedback', body, options);
@@ -56,7 +64,8 @@ export const UpdateWorkLog = (body: Body, options: PostOptions = {}) =>
 export const GetCustomDetail = (config?: GetConfig) => get<ListReply>('/api/Custom/GetCustomDetail', config);
 export const GetCustomOrders = (config?: GetConfig) => get<ListReply>('/api/Custom/GetCustomOrders', config);
 export const GetCustomFeedback = (config?: GetConfig) => get<ListReply>('/api/Custom/GetCustomFeedback', config);
-export const GetCustomContract = (config?: GetConfig) => get<ListReply>('/api/Custom/GetCustomContract', config);
+export const GetCustomContract = (config: GetConfig & { params: CustomPageQuery }) =>
+  get<ListReply<CustomFileRecord[]>>('/api/Custom/GetCustomContract', config);
 export const GetOrderList = (config?: GetConfig) => get<ListReply>('/api/Orders/GetOrderList', config);
 export const GetOrderDetail = (config?: GetConfig) => get<ListReply>('/api/Orders/GetOrderDetail', config);
 export const GetOrderProducts = (config?: GetConfig) => get<ListReply>('/api/Orders/GetOrderProducts', config);
@@ -77,18 +86,18 @@ export const DiscardCustom = (body: Body, options: PostOptions = {}) =>
 export const ShareCustom = (body: Body, options: PostOptions = {}) =>
   post<ListReply>('/api/Custom/ShareCustom', body, options);
 export const GetEmployees = (config?: GetConfig) => get<ListReply<Employee[]>>('/api/Common/GetEmployees', config);
-export const PostLinkmanInfo = (body: Body, options: PostOptions = {}) =>
-  post<EnvelopeOf<ListReply>>('/api/Custom/PostLinkmanInfo', body, options);
-export const UpdateLinkmanInfo = (body: Body, options: PostOptions = {}) =>
-  post<EnvelopeOf<ListReply>>('/api/Custom/UpdateLinkmanInfo', body, options);
+export const PostLinkmanInfo = (body: LinkmanBody, options: PostOptions = {}) =>
+  post<EnvelopeOf<ListReply<number>>>('/api/Custom/PostLinkmanInfo', body, options);
+export const UpdateLinkmanInfo = (body: LinkmanBody, options: PostOptions = {}) =>
+  post<EnvelopeOf<ListReply<number>>>('/api/Custom/UpdateLinkmanInfo', body, options);
 export const GetOrderStates = (config?: GetConfig) => get<ListReply>('/api/Orders/GetOrderStates', config);
 export const GetLogistics = (config?: GetConfig) => get<ListReply>('/api/Common/GetLogistics', config);
 export const UpdateOrderLogistic = (body: Body, options: PostOptions = {}) =>
   post<EnvelopeOf<ListReply>>('/api/Orders/UpdateOrderLogistic', body, options);
-export const PostCustomFile = (body: Body, options: PostOptions = {}) =>
-  post<EnvelopeOf<ListReply>>('/api/Custom/PostCustomFile', body, options);
-export const UpdateCustomFile = (body: Body, options: PostOptions = {}) =>
-  post<EnvelopeOf<ListReply>>('/api/Custom/UpdateCustomFile', body, options);
+export const PostCustomFile = (body: CustomFileBody, options: PostOptions = {}) =>
+  post<EnvelopeOf<ListReply<number>>>('/api/Custom/PostCustomFile', body, options);
+export const UpdateCustomFile = (body: CustomFileBody, options: PostOptions = {}) =>
+  post<EnvelopeOf<ListReply<number>>>('/api/Custom/UpdateCustomFile', body, options);
 export const GetWorkbench = (config?: GetConfig) => get<ListReply>('/api/WorkBench/GetWorkbench', config);
 export const GetTopFiveSalesperson = (config?: GetConfig) =>
   get<ListReply>('/api/WorkBench/GetTopFiveSalesperson', config);
@@ -131,7 +140,8 @@ export const RejectSaleOrder = (config?: GetConfig) =>
 export const ModifyPassword = (body: ModifyPasswordBody, options: PostOptions = {}) =>
   post<EnvelopeOf<ListReply>>('/api/Common/ModifyPassword', body, options);
 export const GetPhoneLocation = (config?: GetConfig) => get<ListReply>('/api/Custom/GetPhoneLocation', config);
-export const GetCustomSaleStat = (config?: GetConfig) => get<ListReply>('/api/Custom/GetCustomSaleStat', config);
+export const GetCustomSaleStat = (config: GetConfig & { params: CustomSaleStatQuery }) =>
+  get<ListReply<CustomSaleStat>>('/api/Custom/GetCustomSaleStat', config);
 export const GetSystemModule = (config?: GetConfig) =>
   get<ListReply<SystemModule>>('/api/Common/GetSystemModule', config);
 export const GetWaitAuditOrderList = (config?: GetConfig) =>
