@@ -1,8 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
-import { BASE_URL, DEMO_PASSWORD, byTest, launch, loginInUi } from './fixtures.ts';
+import { BASE_URL, byTest, DEMO_PASSWORD, expect, launch, loginInUi, test } from './fixtures.ts';
 
 const SCREENS = join(import.meta.dirname, 'test-results', 'screens');
 

@@ -1,5 +1,16 @@
-import { expect, test, type Page } from '@playwright/test';
-import { DEMO_PASSWORD, activePage, byTest, expectOnTop, expectToast, launch, loginInUi, snap } from './fixtures.ts';
+import { type Page } from '@playwright/test';
+import {
+  activePage,
+  byTest,
+  DEMO_PASSWORD,
+  expect,
+  expectOnTop,
+  expectToast,
+  launch,
+  loginInUi,
+  snap,
+  test,
+} from './fixtures.ts';
 
 const LIST = 'pages/home/allcustomer';
 
@@ -114,4 +125,25 @@ test('sharing, giving up and receiving move a customer between colleagues', asyn
   await searchKeyword(page2, given ?? '');
   await expect(byTest(activePage(page2), 'item-name').filter({ hasText: given ?? '' })).toHaveCount(1);
   await other.close();
+});
+
+test('the back key closes an open picker first and keeps what was typed in the form', async ({ page }) => {
+  await launch(page);
+  await loginInUi(page, 'sales1', DEMO_PASSWORD);
+  await openTile(page, '全部客户');
+  await byTest(activePage(page), 'customer-add').click();
+  await expectOnTop(page, 'pages/home/addcustomer');
+  const name = byTest(activePage(page), 'field-客户名称').locator('[data-test=input]');
+  await name.fill('返回键测试养殖场');
+  await byTest(activePage(page), 'field-客户类别').locator('[data-test=picker-row]').click();
+  const options = page.locator('[data-test=option-popup]');
+  await expect(options).toBeVisible();
+
+  await page.goBack();
+  await expect(options).toBeHidden();
+  await expectOnTop(page, 'pages/home/addcustomer');
+  await expect(name).toHaveValue('返回键测试养殖场');
+
+  await page.goBack();
+  await expectOnTop(page, LIST);
 });

@@ -3,7 +3,25 @@ import { execFile } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+
+export { expect };
+
+/**
+ * Every journey's test: it fails when the page raised an uncaught error or left a rejection unhandled,
+ * which a user never sees but which means a step of the screen did not run.
+ */
+export const test = base.extend<{ uncaught: void }>({
+  uncaught: [
+    async ({ page }, use) => {
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await use();
+      expect(errors, 'uncaught errors or rejections in the page').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
 
 // The run's demo password is fixed so tests can log in.
 export const DEMO_PASSWORD = 'e2e-Demo-2026';

@@ -1,17 +1,19 @@
 import { join } from 'node:path';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { type APIRequestContext, type Page } from '@playwright/test';
 import {
-  DEMO_PASSWORD,
-  ROOT,
   activePage,
   apiLogin,
   byTest,
-  expectOnTop,
+  DEMO_PASSWORD,
+  expect,
   expectOnlyPage,
+  expectOnTop,
   expectToast,
   launch,
   loginInUi,
+  ROOT,
   snap,
+  test,
 } from './fixtures.ts';
 
 const LIST = 'pages/home/followup';

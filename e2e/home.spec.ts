@@ -1,18 +1,19 @@
 import { pathToFileURL } from 'node:url';
 import { join } from 'node:path';
-import { expect, test } from '@playwright/test';
 import {
-  DEMO_PASSWORD,
-  ROOT,
-  ROUTES,
   activePage,
   byTest,
-  expectOnTop,
+  DEMO_PASSWORD,
+  expect,
   expectOnlyPage,
+  expectOnTop,
   expectToast,
   launch,
   loginInUi,
+  ROOT,
+  ROUTES,
   snap,
+  test,
 } from './fixtures.ts';
 
 /** Each entry of the home tab and the page it must open, with the title that page shows. */
@@ -91,4 +92,17 @@ test('the after-sales tile follows what the service reports on each show of the 
   await asked;
   await expect(tile).toBeHidden();
   await expect(tiles).toHaveCount(13);
+});
+
+test('start-up lists that fail show "接口请求失败！" and leave no rejection unhandled', async ({ page }) => {
+  await page.route('**/api/Common/GetSystemModule', (r) => r.abort());
+  await page.route('**/api/Custom/GetCustomState', (r) => r.abort());
+  await launch(page);
+  await loginInUi(page, 'sales1', DEMO_PASSWORD);
+  await expectOnTop(page, ROUTES.home);
+  await expectToast(page, '接口请求失败！');
+  await byTest(activePage(page), 'tile-全部客户').click();
+  await expectOnTop(page, 'pages/home/allcustomer');
+  await expectToast(page, '接口请求失败！');
+  // The uncaught-error check of every journey runs after this.
 });

@@ -1,15 +1,16 @@
-import { expect, test } from '@playwright/test';
 import {
   BASE_URL,
   DEMO_PASSWORD,
-  ROUTES,
-  UNREAD_POLL_PATH,
+  expect,
   expectOnlyPage,
   field,
   launch,
   loginInUi,
+  ROUTES,
   snap,
   storedUserInfo,
+  test,
+  UNREAD_POLL_PATH,
   watchApi,
 } from './fixtures.ts';
 

@@ -1,22 +1,24 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import {
+  activePage,
   BASE_URL,
+  byTest,
   DEMO_PASSWORD,
+  expect,
+  expectOnlyPage,
+  expectOnTop,
+  expectToast,
   EXTRA_ACCOUNTS,
   EXTRA_PASSWORD,
-  ROUTES,
-  activePage,
-  byTest,
-  expectOnTop,
-  expectOnlyPage,
-  expectToast,
   field,
   launch,
   loginInUi,
   openMineItem,
   pauseBetweenTaps,
+  ROUTES,
   snap,
   storedUserInfo,
+  test,
   watchApi,
 } from './fixtures.ts';
 

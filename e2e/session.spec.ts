@@ -1,20 +1,22 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { type APIRequestContext, type Page } from '@playwright/test';
 import {
-  EXTRA_ACCOUNTS,
-  EXTRA_PASSWORD,
-  INVALID_LOGIN_TEXT,
-  ROUTES,
   activePage,
   admin,
   apiLogin,
   byTest,
-  expectOnTop,
+  expect,
   expectOnlyPage,
+  expectOnTop,
   expectToast,
+  EXTRA_ACCOUNTS,
+  EXTRA_PASSWORD,
   field,
+  INVALID_LOGIN_TEXT,
   launch,
   loginInUi,
+  ROUTES,
   storedUserInfo,
+  test,
 } from './fixtures.ts';
 
 const NEW_PASSWORD = 'e2e-Revoked-2026';

@@ -1,4 +1,6 @@
 import { randomUUID } from 'node:crypto';
+import zlib from 'node:zlib';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
@@ -93,6 +95,12 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: REQUEST_HEADERS,
     maxAge: 86_400,
+  });
+  // Longer replies (the area tree, full pages of records) travel compressed; short ones are not worth it.
+  app.register(compress, {
+    threshold: 4096,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
   });
   app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 20, parts: 30, fieldSize: 64 * 1024 },

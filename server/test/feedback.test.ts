@@ -37,6 +37,36 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
+describe('the demo data', () => {
+  it('shows on every customer row with a last contact the latest follow-up behind it', async () => {
+    const db = feedbackDb(t.db);
+    const contacted = await db
+      .selectFrom('customers')
+      .select(['id', 'last_contact_summary', 'last_contact_time', 'last_operator', 'reservation_time'])
+      .where('last_contact_time', 'is not', null)
+      .execute();
+    expect(contacted.length).toBeGreaterThan(20);
+    for (const c of contacted) {
+      const latest = await db
+        .selectFrom('feedbacks as f')
+        .innerJoin('employees as e', 'e.id', 'f.author_id')
+        .select(['f.summary', 'f.created_at', 'f.next_time', 'e.name'])
+        .where('f.customer_id', '=', c.id)
+        .orderBy('f.id', 'desc')
+        .executeTakeFirst();
+      expect(latest, `customer ${c.id}`).toMatchObject({
+        summary: c.last_contact_summary,
+        created_at: c.last_contact_time,
+        next_time: c.reservation_time,
+        name: c.last_operator,
+      });
+    }
+    const pool = await db.selectFrom('customers').select('id').where('charge_id', 'is', null).execute();
+    const poolContacted = contacted.filter((c) => pool.some((p) => p.id === c.id));
+    expect(poolContacted.length).toBeGreaterThan(0);
+  });
+});
+
 const post = (who: Role, url: string, body: unknown) => t.call('POST', url, { token: tokens[who], body });
 const get = (who: Role, url: string, query: Record<string, string> = {}) =>
   t.call('GET', url, { token: tokens[who], query });
@@ -321,7 +351,10 @@ describe(`follow-up lists on ${dialect}`, () => {
       .select(['e.name', 'd.name as department'])
       .execute();
     const departmentOf = new Map(staff.map((s) => [s.name, s.department]));
-    const days = [...new Set(everything.map((f) => f.fAddTime.slice(0, 10)))].sort();
+    // Days with an afternoon follow-up, so the half-day window below has something to find.
+    const days = [
+      ...new Set(everything.filter((f) => f.fAddTime.slice(11) >= '12').map((f) => f.fAddTime.slice(0, 10))),
+    ].sort();
     const mid = days[Math.floor(days.length / 2)] as string;
     const cases: [Record<string, string>, (f: FeedbackRecord) => boolean][] = [
       [

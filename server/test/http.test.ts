@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REQUEST_HEADERS } from '../src/app.ts';
 import { badRequest, notFound, ok } from '../src/http/envelope.ts';
 import { build, DEMO_PASSWORD, type Built } from './helpers.ts';
+import { brotliDecompressSync } from 'node:zlib';
 
 const lines: string[] = [];
 let t: Built;
@@ -205,6 +206,21 @@ describe('logs', () => {
   });
 });
 
+describe('compression of replies', () => {
+  it('compresses a long reply for a client that takes it, and leaves a short one as it is', async () => {
+    const token = await t.login('sales1');
+    const headers = { authorization: token, 'accept-encoding': 'br, gzip' };
+    const area = await t.app.inject({ method: 'GET', url: '/api/Custom/GetAreaJson', headers });
+    expect(area.headers['content-encoding']).toBe('br');
+    const text = brotliDecompressSync(area.rawPayload).toString('utf8');
+    expect(JSON.parse(text)).toMatchObject({ success: true });
+    expect(area.rawPayload.length).toBeLessThan(text.length / 3);
+    const short = await t.app.inject({ method: 'GET', url: '/api/Custom/GetCustomState', headers });
+    expect(short.headers['content-encoding']).toBeUndefined();
+    expect(short.json()).toMatchObject({ success: true });
+  });
+});
+
 describe('the built app', () => {
   it('is served at / with index.html fresh and hashed assets kept long', async () => {
     const dist = await mkdtemp(join(tmpdir(), 'crm-dist-'));
@@ -219,6 +235,22 @@ describe('the built app', () => {
       expect(page.headers['cache-control']).toBe('no-cache');
       const asset = await withApp.app.inject({ method: 'GET', url: '/assets/index-3f9a.js' });
       expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      // Built files come precompressed: Brotli when the client takes it, else gzip, else as they are.
+      await writeFile(join(dist, 'assets', 'index-3f9a.js.br'), 'BROTLI');
+      await writeFile(join(dist, 'assets', 'index-3f9a.js.gz'), 'GZIP');
+      for (const [accepts, encoding, body] of [
+        ['br, gzip', 'br', 'BROTLI'],
+        ['gzip, deflate', 'gzip', 'GZIP'],
+        ['identity', undefined, 'console.log(1)'],
+      ] as const) {
+        const got = await withApp.app.inject({
+          method: 'GET',
+          url: '/assets/index-3f9a.js',
+          headers: { 'accept-encoding': accepts },
+        });
+        expect([got.headers['content-encoding'], got.body], accepts).toEqual([encoding, body]);
+        expect(got.headers['content-type']).toMatch(/javascript/);
+      }
       // Unknown API paths still answer as unknown routes, not as missing files or missing logins.
       const api = await withApp.app.inject({ method: 'GET', url: '/api/Custom/GetCustomContract' });
       expect([api.statusCode, api.json()]).toEqual([404, { MessageDetail: '接口不存在' }]);

@@ -22,7 +22,7 @@ const tables = async () =>
   (await db.introspection.getTables())
     .map((t) => t.name)
     // SQLite's full-text index keeps shadow tables of its own.
-    .filter((n) => !n.startsWith('kysely_') && !n.startsWith('customers_fts'))
+    .filter((n) => !n.startsWith('kysely_') && !n.startsWith('customers_fts') && !n.startsWith('orders_fts'))
     .sort();
 
 describe(`migrations on ${dialect}`, () => {
@@ -30,6 +30,8 @@ describe(`migrations on ${dialect}`, () => {
     expect(await migrateToLatest(db)).toEqual(Object.keys(migrations));
     expect(await tables()).toEqual([
       'auth_tokens',
+      'carriers',
+      'cashbacks',
       'contact_ways',
       'custom_fields',
       'custom_sources',
@@ -44,8 +46,15 @@ describe(`migrations on ${dialect}`, () => {
       'feedbacks',
       'linkmen',
       'login_failures',
+      'order_files',
+      'order_lines',
+      'orders',
+      'payment_modes',
+      'product_categories',
+      'products',
       'reminders',
       'roles',
+      'ship_addresses',
       'stored_files',
     ]);
     expect(await migrateToLatest(db)).toEqual([]);

@@ -14,6 +14,7 @@ import {
   type InjectionKey,
 } from 'vue';
 import { ui } from './ui.ts';
+import { closeTopPopup } from './backClose.ts';
 
 export type PageQuery = Record<string, string>;
 export type PageModule = { default: Component };
@@ -239,6 +240,11 @@ export function installBackButton(): void {
   history.pushState({ crmGuard: true }, '');
   window.addEventListener('popstate', () => {
     const top = topPage.value;
+    // An open popup takes the back key first; the page under it stays as it is.
+    if (closeTopPopup()) {
+      history.pushState({ crmGuard: true }, '');
+      return;
+    }
     if (top && !top.isTab && stack.length > 1) navigateBack();
     history.pushState({ crmGuard: true }, '');
   });

@@ -4,6 +4,7 @@
  */
 import { closeToast, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style/index';
+import { registerBackClose } from './backClose.ts';
 
 export interface ModalOptions {
   title?: string;
@@ -48,15 +49,24 @@ export const webUi: Ui = {
     closeToast();
   },
   async modal({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
-    const { showConfirmDialog, showDialog } = await import('vant/es/dialog');
+    const { closeDialog, showConfirmDialog, showDialog } = await import('vant/es/dialog');
     await import('vant/es/dialog/style/index');
     const open = showCancel ? showConfirmDialog : showDialog;
-    try {
-      await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText });
-      return true;
-    } catch {
-      return false;
-    }
+    return new Promise<boolean>((resolve) => {
+      // The back key closes the dialog as "取消" would.
+      const off = registerBackClose(() => {
+        closeDialog();
+        resolve(false);
+      });
+      const done = (confirmed: boolean) => {
+        off();
+        resolve(confirmed);
+      };
+      open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText }).then(
+        () => done(true),
+        () => done(false),
+      );
+    });
   },
   async actionSheet({ title, items, cancelText = '取消' }) {
     const [{ createApp, h, ref }, { ActionSheet }] = await Promise.all([import('vue'), import('vant/es/action-sheet')]);
@@ -66,6 +76,7 @@ export const webUi: Ui = {
       document.body.appendChild(host);
       const show = ref(true);
       let chosen = -1;
+      const off = registerBackClose(() => (show.value = false));
       const app = createApp({
         render: () =>
           h(ActionSheet, {
@@ -77,6 +88,7 @@ export const webUi: Ui = {
             'onUpdate:show': (v: boolean) => (show.value = v),
             onSelect: (_action: unknown, index: number) => (chosen = index),
             onClosed: () => {
+              off();
               app.unmount();
               host.remove();
               resolve(chosen);
@@ -88,7 +100,11 @@ export const webUi: Ui = {
   },
   previewImage(urls, start = 0) {
     void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style/index')]).then(
-      ([{ showImagePreview }]) => showImagePreview({ images: urls, startPosition: start }),
+      ([{ showImagePreview }]) => {
+        let off = () => {};
+        const preview = showImagePreview({ images: urls, startPosition: start, onClose: () => off() });
+        off = registerBackClose(() => preview?.close());
+      },
     );
   },
 };

@@ -4,6 +4,11 @@ import type { CustomersTables } from '../modules/custom/customersTables.ts';
 import type { LinkmenTables } from '../modules/custom/linkmenTables.ts';
 import type { CustomFilesTables } from '../modules/custom/files/tables.ts';
 import type { FeedbackTables } from '../modules/feedback/feedbackTables.ts';
+import type { CashbacksTables } from '../modules/orders/cashbacks/tables.ts';
+import type { OrderListsTables } from '../modules/orders/lists/tables.ts';
+import type { OrdersTables } from '../modules/orders/orders/tables.ts';
+import type { ShipAddressesTables } from '../modules/orders/shipAddresses/tables.ts';
+import type { ProductTables } from '../modules/product/products/tables.ts';
 import type { DateTimeText } from '../time.ts';
 
 /** 0 or 1: booleans are integers so both dialects read them alike. */
@@ -100,7 +105,17 @@ export interface CoreTables {
 }
 
 /** Every table of the service: the core ones and each area's, composed as one type. */
-export type Database = CoreTables & CustomTables & CustomersTables & LinkmenTables & FeedbackTables & CustomFilesTables;
+export type Database = CoreTables &
+  CustomTables &
+  CustomersTables &
+  LinkmenTables &
+  FeedbackTables &
+  ProductTables &
+  OrderListsTables &
+  ShipAddressesTables &
+  OrdersTables &
+  CashbacksTables &
+  CustomFilesTables;
 
 export type Role = Selectable<RolesTable>;
 export type Department = Selectable<DepartmentsTable>;

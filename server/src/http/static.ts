@@ -42,6 +42,8 @@ export async function installStatic(app: FastifyInstance, config: Config): Promi
       decorateReply: false,
       list: false,
       cacheControl: false,
+      // The build writes .br and .gz beside each file; a phone on a weak line gets the smaller one.
+      preCompressed: true,
       setHeaders: (reply, path) => {
         reply.header('x-content-type-options', 'nosniff');
         // Built assets carry a content hash in their names; the page itself must always be fresh.

@@ -140,6 +140,23 @@ describe('customer list', () => {
     expect(lastParams()['dto.stateName']).toBe('');
   });
 
+  it('the source picker filters by the source chosen, the last entry included', async () => {
+    await openList('admin', 'dto.searchType=all&title=全部客户');
+    await screen().find('[data-test=screen-source]').trigger('click');
+    await settle(2);
+    const entries = (openPicker('客户来源').props('columns') as { text: string }[]).map((c) => c.text);
+    expect(entries.length).toBeGreaterThan(6);
+    for (const i of [1, entries.length - 1]) {
+      await screen().find('[data-test=screen-source]').trigger('click');
+      await settle(2);
+      const before = listParams().length;
+      openPicker('客户来源').vm.$emit('confirm', { selectedValues: [i] });
+      await settle();
+      expect(listParams()[before]).toMatchObject({ 'dto.source': entries[i], 'dto.pageIndex': 1 });
+      expect(screen().find('[data-test=screen-source]').text()).toBe(entries[i]);
+    }
+  });
+
   it('offers "+" and "跳转" only on 全部客户 and 我的客户, and sends what the opener passed with every page', async () => {
     await openList(
       'admin',
@@ -198,6 +215,25 @@ describe('customer list', () => {
     await settle(3);
     expect(sentTo(sent, '/api/Custom/DiscardCustom')).toHaveLength(1);
     expect(names()).toEqual([before[0], ...before.slice(2)]);
+  });
+
+  it('sends a row action once while its answer is on the way, and frees the row after it', async () => {
+    const ui = recordingUi();
+    toasts = ui.toasts;
+    ui.ui.modal = async () => true;
+    await openList('sales2', 'dto.searchType=my&title=我的客户');
+    const row = rows()[0]!;
+    // Both taps confirm before the first answer is back.
+    await row.find('[data-test=action-放弃]').trigger('click');
+    await row.find('[data-test=action-放弃]').trigger('click');
+    await settle(3);
+    expect(sentTo(sent, '/api/Custom/DiscardCustom')).toHaveLength(1);
+    expect(toasts).toEqual(['放弃成功']);
+
+    // The next row's action is not held up by the first.
+    await rows()[0]!.find('[data-test=action-放弃]').trigger('click');
+    await settle(3);
+    expect(sentTo(sent, '/api/Custom/DiscardCustom')).toHaveLength(2);
   });
 
   it('hears both events on every open list; an empty record reloads', async () => {

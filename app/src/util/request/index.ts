@@ -103,3 +103,6 @@ export function setupRequest(): void {
 }
 
 export const request = { get, post, setBaseUrl, getBaseUrl };
+
+/** For `.catch`: the client has already told the user why a call failed, so the caller just stops there. */
+export function alreadyShown(): void {}

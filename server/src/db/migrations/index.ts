@@ -3,6 +3,7 @@ import * as m0001 from './0001_core.ts';
 import * as m0002 from './0002_custom_lists.ts';
 import * as m0003 from './0003_customers.ts';
 import * as m0004 from './0004_feedback.ts';
+import * as m0005 from './0005_orders.ts';
 import * as m0009 from './0009_customer_files.ts';
 
 /** Every migration, by name; names sort in the order they run. Later areas append theirs. */
@@ -11,5 +12,6 @@ export const migrations: Record<string, Migration> = {
   '0002_custom_lists': m0002,
   '0003_customers': m0003,
   '0004_feedback': m0004,
+  '0005_orders': m0005,
   '0009_customer_files': m0009,
 };

@@ -155,7 +155,15 @@ export const demoCustomers: SeedStep = {
       app.clock.now(),
       app.config.timezone,
     );
-    const inserted = await t.insertInto('customers').values(rows).returning(['id', 'charge_id']).execute();
+    // The last contact is the follow-ups' to tell (their seed step sets it), never made up here.
+    const uncontacted = rows.map((r) => ({
+      ...r,
+      last_contact_summary: '',
+      last_operator: '',
+      last_contact_time: null,
+      reservation_time: null,
+    }));
+    const inserted = await t.insertInto('customers').values(uncontacted).returning(['id', 'charge_id']).execute();
     const now = app.nowText();
     const ofSales1 = inserted.filter((c) => c.charge_id === sales1).slice(0, 2);
     const ofSales2 = inserted.filter((c) => c.charge_id === sales2).slice(0, 1);

@@ -17,6 +17,7 @@ import { PageNumber, pageOf } from '../custom/linkmenRoutes.ts';
 import { linkmenDb, type LinkmenDatabase } from '../custom/linkmenRepository.ts';
 import { REMINDER_KINDS } from '../common/reminders.ts';
 import type { FeedbackTables } from './feedbackTables.ts';
+import { showLastContact } from './lastContact.ts';
 
 export type FeedbackDatabase = LinkmenDatabase & FeedbackTables;
 
@@ -320,16 +321,12 @@ export function feedbackRepository(ctx: AppContext) {
         .limit(1)
         .executeTakeFirst();
       if (latest?.id === id)
-        await t
-          .updateTable('customers')
-          .set({
-            last_contact_summary: values.summary,
-            last_operator: author.name,
-            last_contact_time: contactTime,
-            reservation_time: values.next_time,
-          })
-          .where('id', '=', customer)
-          .execute();
+        await showLastContact(t, customer, {
+          summary: values.summary,
+          operator: author.name,
+          time: contactTime,
+          next: values.next_time,
+        });
       // A follow-up written answers the customer's return-visit reminders.
       await t
         .updateTable('reminders')

@@ -2,6 +2,7 @@ import type { SeedStep } from '../../seed/index.ts';
 import { DAY_MS, formatDateTime, parseDateTime } from '../../time.ts';
 import { seededRandom } from '../custom/customersSeed.ts';
 import { feedbackDb } from './feedbackRepository.ts';
+import { showLastContact } from './lastContact.ts';
 import type { NewFeedback } from './feedbackTables.ts';
 
 const SUMMARIES = [
@@ -16,20 +17,22 @@ const SUMMARIES = [
 ];
 const GOALS = ['回访样品使用效果', '确认订货数量', '跟进回款', '上门做技术服务', '送新品资料'];
 
-/** A few follow-ups per owned demo customer over the last months, by its owner, oldest first. */
+/**
+ * A few follow-ups per demo customer over the last months, by its owner (the pool's by who filed it), oldest
+ * first; the customer rows take their last contact from these, as a saved follow-up does.
+ */
 export const demoFeedbacks: SeedStep = {
   name: 'demo follow-ups',
   async run({ db, app }) {
     const t = feedbackDb(db);
-    const rnd = seededRandom(20260312);
+    let rnd = seededRandom(20260312);
     const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)] as T;
     const now = app.clock.now().getTime();
     const at = (ms: number) => formatDateTime(new Date(ms), app.config.timezone);
     const ways = (await t.selectFrom('contact_ways').select('name').orderBy('sort_order').execute()).map((w) => w.name);
     const customers = await t
       .selectFrom('customers')
-      .select(['id', 'category', 'charge_id', 'created_at'])
-      .where('charge_id', 'is not', null)
+      .select(['id', 'category', 'charge_id', 'creator_id', 'created_at'])
       .orderBy('id')
       .execute();
     const linkmen = await t
@@ -42,7 +45,14 @@ export const demoFeedbacks: SeedStep = {
     );
 
     const rows: { at: number; row: NewFeedback }[] = [];
-    for (const c of customers) {
+    // Owned customers first; the pool draws from a stream of its own, so adding it left the others' data as it was.
+    const owned = customers.filter((c) => c.charge_id !== null);
+    const pool = customers.filter((c) => c.charge_id === null);
+    for (const c of [...owned, ...pool]) {
+      if (c === pool[0]) rnd = seededRandom(20260313);
+      // A pool customer was last called by whoever filed it.
+      const author = c.charge_id ?? c.creator_id;
+      if (author === null) continue;
       const own = linkmen.filter((l) => l.customer_id === c.id);
       const count = Math.floor(rnd() * 5);
       for (let i = 0; i < count; i++) {
@@ -51,7 +61,8 @@ export const demoFeedbacks: SeedStep = {
         const written = since + Math.floor(rnd() * Math.max(0, now - 3_600_000 - since));
         const lm = own.length ? pick(own) : undefined;
         // Next times from ten days ago to three weeks ahead, so some return visits are already due.
-        const next = rnd() < 0.5 ? at(now + Math.floor((rnd() * 31 - 10) * DAY_MS)) : null;
+        // Nobody plans a visit to a pool customer.
+        const next = rnd() < 0.5 && c.charge_id !== null ? at(now + Math.floor((rnd() * 31 - 10) * DAY_MS)) : null;
         rows.push({
           at: written,
           row: {
@@ -65,7 +76,7 @@ export const demoFeedbacks: SeedStep = {
             summary: pick(SUMMARIES),
             next_time: next,
             next_goal: next ? pick(GOALS) : '',
-            author_id: c.charge_id as number,
+            author_id: author,
             created_at: at(written),
             updated_at: at(written),
           },
@@ -79,17 +90,12 @@ export const demoFeedbacks: SeedStep = {
       await t.insertInto('feedbacks').values(row).execute();
       latest.set(row.customer_id, row);
     }
-    for (const [customer, f] of latest) {
-      await t
-        .updateTable('customers')
-        .set({
-          last_contact_summary: f.summary ?? '',
-          last_operator: names.get(f.author_id) ?? '',
-          last_contact_time: f.created_at,
-          reservation_time: f.next_time ?? null,
-        })
-        .where('id', '=', customer)
-        .execute();
-    }
+    for (const [customer, f] of latest)
+      await showLastContact(t, customer, {
+        summary: f.summary ?? '',
+        operator: names.get(f.author_id) ?? '',
+        time: f.created_at,
+        next: f.next_time ?? null,
+      });
   },
 };

@@ -1,4 +1,5 @@
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+import type { Flag } from '../../db/database.ts';
 import type { DateTimeText } from '../../time.ts';
 
 type Text = ColumnType<string, string | undefined, string>;
@@ -7,6 +8,8 @@ export interface ContactWaysTable {
   id: Generated<number>;
   name: string;
   sort_order: ColumnType<number, number | undefined, number>;
+  /** 1: left out of the picker; follow-ups that carry the name keep it. */
+  retired: ColumnType<Flag, Flag | undefined, Flag>;
 }
 
 export interface FeedbacksTable {

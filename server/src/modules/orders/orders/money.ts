@@ -1,0 +1,55 @@
+/**
+ * Exact money and quantities for the order area. The wire carries yuan as numbers or typed text; the
+ * database holds integer cents and thousandths of a unit, so sums never drift.
+ */
+
+const DECIMAL = /^\s*([+-])?(\d{1,13})(?:\.(\d*))?\s*$/;
+
+/** Scales a decimal given as a number or text to an integer with `places` decimals; undefined if it is not one. */
+function scaled(value: number | string, places: number): number | undefined {
+  const text = typeof value === 'number' ? (Number.isFinite(value) ? numberText(value) : '') : value;
+  const m = DECIMAL.exec(text);
+  if (!m) return undefined;
+  const [, sign, whole = '0', fraction = ''] = m;
+  // A float from a screen (20.1 + 5.2 = 25.300000000000004) is rounded at the place below the last kept one.
+  const digits = fraction.padEnd(places + 1, '0');
+  let n = Number(whole) * 10 ** places + Number(digits.slice(0, places) || '0');
+  if (Number(digits[places]) >= 5) n += 1;
+  if (!Number.isSafeInteger(n)) return undefined;
+  return sign === '-' ? -n : n;
+}
+
+function numberText(n: number): string {
+  // toFixed avoids exponent notation for small and large values alike.
+  return Math.abs(n) < 1e-7 ? '0' : n.toFixed(8);
+}
+
+/** Yuan to cents; an empty text is 0; undefined for anything that is not an amount. */
+export function yuanToCents(value: number | string | undefined | null): number | undefined {
+  if (value === undefined || value === null) return 0;
+  if (typeof value === 'string' && value.trim() === '') return 0;
+  return scaled(value, 2);
+}
+
+/** Cents to yuan as a number for the wire: 2530 → 25.3. */
+export function centsToYuan(cents: number | bigint | string): number {
+  return Math.round(Number(cents)) / 100;
+}
+
+/** A quantity to thousandths of a unit; undefined for anything that is not a number. */
+export function quantityToMilli(value: number | string | undefined | null): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'string' && value.trim() === '') return undefined;
+  return scaled(value, 3);
+}
+
+export function milliToQuantity(milli: number | bigint | string): number {
+  return Math.round(Number(milli)) / 1000;
+}
+
+/** A line's subtotal in cents: price × quantity − discount, rounded half up to the cent. */
+export function lineSubtotalCents(priceCents: number, quantityMilli: number, discountCents: number): number {
+  const gross = priceCents * quantityMilli;
+  const cents = Math.sign(gross) * Math.round(Math.abs(gross) / 1000);
+  return cents - discountCents;
+}
