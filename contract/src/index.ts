@@ -6,10 +6,7 @@ export * from './records/itemTypes.ts';
 export * from './records/form.ts';
 export * from './records/custom.ts';
 export * from './records/feedback.ts';
-<<<<<<< HEAD
-export * from './records/customFiles.ts';
-=======
 export * from './records/orderStates.ts';
 export * from './records/product.ts';
 export * from './records/orders.ts';
->>>>>>> main
+export * from './records/customFiles.ts';
