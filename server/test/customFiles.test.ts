@@ -17,9 +17,9 @@ const cust = { own: 0, other: 0, shared: 0, pool: 0, paged: 0 };
 beforeAll(async () => {
   t = await build();
   for (const r of ROLES) tokens[r] = await t.login(r);
-  const ids = Object.fromEntries(
-    (await t.db.selectFrom('employees').select(['id', 'account']).execute()).map((e) => [e.account, e.id]),
-  );
+  const employees = await t.db.selectFrom('employees').select(['id', 'account']).execute();
+  const ids = { sales1: 0, sales2: 0 };
+  for (const e of employees) if (e.account === 'sales1' || e.account === 'sales2') ids[e.account] = e.id;
   const shares = await t.db.selectFrom('customer_shares').select(['customer_id', 'employee_id']).execute();
   const rows = await t.db.selectFrom('customers').select(['id', 'charge_id']).orderBy('id').execute();
   const sharedWith = (c: number, e: number) => shares.some((s) => s.customer_id === c && s.employee_id === e);
