@@ -16,7 +16,9 @@ import { installStatic } from './http/static.ts';
 import { typeboxValidatorCompiler } from './http/validation.ts';
 import { commonRoutes } from './modules/common/routes.ts';
 import { customRoutes } from './modules/custom/routes.ts';
+import { customOrdersRoutes } from './modules/custom/customOrders/routes.ts';
 import { customFilesRoutes } from './modules/custom/files/routes.ts';
+import { saleStatRoutes } from './modules/custom/saleStat/routes.ts';
 import { feedbackRoutes } from './modules/feedback/routes.ts';
 import { userLoginRoutes } from './modules/userLogin/routes.ts';
 import type { Clock } from './time.ts';
@@ -36,7 +38,15 @@ declare module 'fastify' {
 }
 
 /** The areas of the API, each a plugin with thin routes over its repository. Later areas join here. */
-const areas = [userLoginRoutes, commonRoutes, customRoutes, feedbackRoutes, customFilesRoutes];
+const areas = [
+  userLoginRoutes,
+  commonRoutes,
+  customRoutes,
+  feedbackRoutes,
+  customFilesRoutes,
+  customOrdersRoutes,
+  saleStatRoutes,
+];
 
 export const REQUEST_HEADERS = [
   'Authorization',
