@@ -9,4 +9,5 @@ export * from './records/feedback.ts';
 export * from './records/orderStates.ts';
 export * from './records/product.ts';
 export * from './records/orders.ts';
+export * from './records/workbench.ts';
 export * from './records/customFiles.ts';

@@ -21,6 +21,7 @@ import { customFilesRoutes } from './modules/custom/files/routes.ts';
 import { saleStatRoutes } from './modules/custom/saleStat/routes.ts';
 import { feedbackRoutes } from './modules/feedback/routes.ts';
 import { userLoginRoutes } from './modules/userLogin/routes.ts';
+import { workbenchRoutes } from './modules/workBench/workbench/routes.ts';
 import type { Clock } from './time.ts';
 
 export interface BuildOptions {
@@ -43,6 +44,7 @@ const areas = [
   commonRoutes,
   customRoutes,
   feedbackRoutes,
+  workbenchRoutes,
   customFilesRoutes,
   customOrdersRoutes,
   saleStatRoutes,

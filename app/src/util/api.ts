@@ -19,6 +19,8 @@ import type {
   ModifyPasswordBody,
   RemindStat,
   SystemModule,
+  TopSalesperson,
+  WorkbenchFigures,
 } from '@crm/contract';
 import { get, post, type GetConfig, type PostOptions } from './request/index.ts';
 
@@ -98,9 +100,10 @@ export const PostCustomFile = (body: CustomFileBody, options: PostOptions = {}) 
   post<EnvelopeOf<ListReply<number>>>('/api/Custom/PostCustomFile', body, options);
 export const UpdateCustomFile = (body: CustomFileBody, options: PostOptions = {}) =>
   post<EnvelopeOf<ListReply<number>>>('/api/Custom/UpdateCustomFile', body, options);
-export const GetWorkbench = (config?: GetConfig) => get<ListReply>('/api/WorkBench/GetWorkbench', config);
+export const GetWorkbench = (config?: GetConfig) =>
+  get<ListReply<WorkbenchFigures>>('/api/WorkBench/GetWorkbench', config);
 export const GetTopFiveSalesperson = (config?: GetConfig) =>
-  get<ListReply>('/api/WorkBench/GetTopFiveSalesperson', config);
+  get<ListReply<TopSalesperson[]>>('/api/WorkBench/GetTopFiveSalesperson', config);
 export const GetFeedbackList = (config?: GetConfig) => get<ListReply>('/api/Feedback/GetFeedbackList', config);
 export const GetAnnouncement = (config?: GetConfig) => get<ListReply>('/api/Announcement/GetAnnouncement', config);
 export const GetAnnouncementById = (config?: GetConfig) =>

@@ -1,6 +1,8 @@
+import { kitColors } from '../styles/kit.ts';
+
 /** The colours of every page's own navigation bar. */
 export const navStyle = {
-  navbgColor: '#5788F8',
+  navbgColor: kitColors.primary,
   titleStyle: { color: '#ffffff' },
   leftIconColor: '#ffffff',
 } as const;

@@ -1,22 +1,37 @@
 /**
  * Makes a burst of taps run an action once: further taps are ignored while it runs and for `wait` ms after it
- * started. An action that never completes frees the button after the request time-out.
+ * started. An action that never completes frees the button after the request time-out. `onBusy` hears when the
+ * guard closes and opens again, for a button that shows it.
  */
+let closedGuards = 0;
+
+/** Whether some guard still refuses taps (tests wait for this instead of a fixed time). */
+export function anyGuardClosed(): boolean {
+  return closedGuards > 0;
+}
+
 export function tapGuard<A extends unknown[]>(
   action: (...args: A) => unknown,
   wait = 500,
   maxLock = 60000,
+  onBusy?: (busy: boolean) => void,
 ): (...args: A) => void {
   let busy = false;
+  const setBusy = (next: boolean) => {
+    if (next === busy) return;
+    closedGuards += next ? 1 : -1;
+    busy = next;
+    onBusy?.(next);
+  };
   return (...args: A) => {
     if (busy) return;
-    busy = true;
+    setBusy(true);
     const started = Date.now();
     const release = () => {
       clearTimeout(cap);
-      setTimeout(() => (busy = false), Math.max(0, wait - (Date.now() - started)));
+      setTimeout(() => setBusy(false), Math.max(0, wait - (Date.now() - started)));
     };
-    const cap = setTimeout(() => (busy = false), maxLock);
+    const cap = setTimeout(() => setBusy(false), maxLock);
     try {
       Promise.resolve(action(...args)).then(release, release);
     } catch (err) {

@@ -9,6 +9,22 @@ import { isEmpty } from './isEmpty.ts';
 
 export const BACK_DELAY_MS = 500;
 
+let pendingReturns = 0;
+
+/** Whether a toast-and-back is still waiting for its moment (tests wait for this instead of a fixed time). */
+export function returnPending(): boolean {
+  return pendingReturns > 0;
+}
+
+/** Runs `back` once the toast has been read: the timed step of every toast-and-back. */
+export function afterToast(back: () => void): void {
+  pendingReturns++;
+  setTimeout(() => {
+    pendingReturns--;
+    back();
+  }, BACK_DELAY_MS);
+}
+
 export const Tools = {
   getEnv(): 'app-android' | 'app-ios' | undefined {
     const { platform } = device.info();
@@ -19,15 +35,15 @@ export const Tools = {
   },
   backTimeOutToast(text: string): void {
     ui.toast(text);
-    setTimeout(() => navigateBack(1), BACK_DELAY_MS);
+    afterToast(() => navigateBack(1));
   },
   backIndexTimeOutToast(text: string, count: number): void {
     ui.toast(text);
-    setTimeout(() => navigateBack(count), BACK_DELAY_MS);
+    afterToast(() => navigateBack(count));
   },
   backRootPage(text: string): void {
     ui.toast(text);
-    setTimeout(() => navigateBack(getCurrentPages().length), BACK_DELAY_MS);
+    afterToast(() => navigateBack(getCurrentPages().length));
   },
   isPageContain(route: string): boolean {
     return getCurrentPages().some((p) => p.route === route);
@@ -38,12 +54,12 @@ export const Tools = {
     const at = getCurrentPages().findIndex((p) => p.route === route);
     if (at < 0) return;
     const id = getCurrentPages()[at]?.id;
-    setTimeout(() => {
+    afterToast(() => {
       // Count from where that page stands when the timer fires.
       const pages = getCurrentPages();
       const i = pages.findIndex((p) => p.id === id);
       if (i >= 0) navigateBack(pages.length - (i + 1));
-    }, BACK_DELAY_MS);
+    });
   },
   isEmpty,
   deleteAuthCode(key: string): void {

@@ -1,61 +1,39 @@
 import type { FormField } from '@crm/contract';
-import type { VueWrapper } from '@vue/test-utils';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import RegionPicker from '../../components/RegionPicker/RegionPicker.vue';
 import { getCurrentPages, navigateTo, switchTab, withQuery } from '../../platform/navigator.ts';
-import { recordingUi } from '../../test/fakes.ts';
-import { startServer, type RunningServer } from '../../test/server.ts';
-import { mountStack, settle } from '../../test/stack.ts';
 import { GetCustomDetail, GetCustomList, GetPhoneLocation, UpdateCustomInfo } from '../../util/api.ts';
 import { events } from '../../util/events.ts';
-import { useAdapter } from '../../util/request/index.ts';
 import { User } from '../../util/user.ts';
-import { loginAs, recordingHttp, sentTo, until, type Sent } from './customers.testkit.ts';
+import { settle, sentTo, until, untilIdle, usePageTest } from '../../test/pageTest.ts';
 
 const LOOKUP = '/api/Custom/GetPhoneLocation';
 const SAVE = '/api/Custom/SaveCustomInfo';
 const UPDATE = '/api/Custom/UpdateCustomInfo';
 const DETAIL = '/api/Custom/GetCustomDetail';
 
-let server: RunningServer;
-let toasts: string[];
-let wrapper: VueWrapper;
-let sent: Sent[];
 let held: { phone: string; ms: number } | undefined;
 
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  useAdapter(undefined);
-  await server?.stop();
-});
-beforeEach(async () => {
-  toasts = recordingUi().toasts;
-  held = undefined;
-  sent = recordingHttp(async (config) => {
+const t = usePageTest({
+  account: 'sales1',
+  hold: async (config) => {
     const phone = (config.params as Record<string, unknown> | undefined)?.phone;
     if (held && phone === held.phone) await new Promise((r) => setTimeout(r, held!.ms));
-  });
-  wrapper = mountStack();
-  await loginAs(server, 'sales1');
+  },
 });
-afterEach(async () => {
-  // A save goes back 500 ms later; that must not reach the next test's stack.
-  await new Promise((r) => setTimeout(r, 600));
-  wrapper.unmount();
+const { screen } = t;
+beforeEach(() => {
+  held = undefined;
 });
-
-const screen = () => wrapper.find('[data-active=true]');
 const input = (label: string) => screen().find(`[data-test="field-${label}"] [data-test=input]`);
 const savedFields = (to = SAVE) =>
-  (sentTo(sent, to).at(-1)?.data as { UserDefinedFields: FormField[] }).UserDefinedFields;
+  (sentTo(t.sent, to).at(-1)?.data as { UserDefinedFields: FormField[] }).UserDefinedFields;
 const saved = (label: string, to = SAVE) => savedFields(to).find((f) => f.FieldDescription === label);
 
 async function openForm(url = '/pages/home/addcustomer'): Promise<void> {
   switchTab('/pages/home/home');
   navigateTo(url);
-  await until(() => wrapper.find('[data-active=true] [data-test="field-客户名称"]').exists());
+  await until(() => t.wrapper.find('[data-active=true] [data-test="field-客户名称"]').exists());
   await settle(2);
 }
 
@@ -64,7 +42,7 @@ async function type(label: string, text: string): Promise<void> {
 }
 
 async function save(): Promise<void> {
-  await new Promise((r) => setTimeout(r, 600));
+  await untilIdle();
   await screen().find('[data-test=customer-save]').trigger('click');
   await settle();
 }
@@ -88,21 +66,21 @@ describe('customer form', () => {
     expect((input('建档时间').element as HTMLInputElement).value).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
 
     await save();
-    expect(toasts.at(-1)).toBe('请输入客户名称');
+    expect(t.toasts.at(-1)).toBe('请输入客户名称');
     await input('客户名称').setValue('测试鑫源猪场');
     await input('联系电话').setValue('0755-8888888');
     await save();
-    expect(toasts.at(-1)).toBe('联系电话格式不对！');
+    expect(t.toasts.at(-1)).toBe('联系电话格式不对！');
     await input('联系电话').setValue('');
     await type('联系手机', '1380013800');
     await save();
-    expect(toasts.at(-1)).toBe('联系手机格式不对！');
-    expect(sentTo(sent, SAVE)).toHaveLength(0);
-    expect(sentTo(sent, LOOKUP)).toHaveLength(0);
+    expect(t.toasts.at(-1)).toBe('联系手机格式不对！');
+    expect(sentTo(t.sent, SAVE)).toHaveLength(0);
+    expect(sentTo(t.sent, LOOKUP)).toHaveLength(0);
 
     await input('联系手机').setValue('13800138000');
     await settle(3);
-    expect(sentTo(sent, LOOKUP).map((s) => s.params.phone)).toEqual(['13800138000']);
+    expect(sentTo(t.sent, LOOKUP).map((s) => s.params.phone)).toEqual(['13800138000']);
 
     const heard: string[] = [];
     const onList = () => heard.push('UpdateCustomerList');
@@ -112,16 +90,16 @@ describe('customer form', () => {
     await save();
     events.off('UpdateCustomerList', onList);
     events.off('UpdateDetalis', onDetails);
-    expect(toasts.at(-1)).toBe('保存成功');
+    expect(t.toasts.at(-1)).toBe('保存成功');
     expect(heard).toEqual(['UpdateCustomerList', 'UpdateDetalis']);
-    expect(sentTo(sent, SAVE)[0]?.reply?.success).toBe(true);
+    expect(sentTo(t.sent, SAVE)[0]?.reply?.success).toBe(true);
     expect(saved('客户地址')?.region).toEqual({
       cProvince: await provinceOf('13800138000'),
       cCity: expect.any(String),
       cCounty: '',
     });
     expect(saved('客户地址')?.region?.cProvince).not.toBe('');
-    await new Promise((r) => setTimeout(r, 600));
+    await untilIdle();
     expect(getCurrentPages().at(-1)?.route).toBe('pages/home/home');
   });
 
@@ -131,15 +109,20 @@ describe('customer form', () => {
     const [p1, p2] = [await provinceOf(first), await provinceOf(second)];
     expect(p1).not.toBe(p2);
     await openForm();
-    const from = sentTo(sent, LOOKUP).length;
+    const from = sentTo(t.sent, LOOKUP).length;
     await input('客户名称').setValue('测试后到猪场');
     held = { phone: first, ms: 400 };
     await input('联系手机').setValue(first);
     await input('联系手机').setValue(second);
-    await new Promise((r) => setTimeout(r, 600));
+    await until(
+      () =>
+        sentTo(t.sent, LOOKUP)
+          .slice(from)
+          .filter((s) => s.reply).length === 2,
+    );
     await settle(3);
     expect(
-      sentTo(sent, LOOKUP)
+      sentTo(t.sent, LOOKUP)
         .slice(from)
         .map((s) => s.params.phone),
     ).toEqual([first, second]);
@@ -149,7 +132,7 @@ describe('customer form', () => {
 
   it('never overwrites an address the user chose, and sends a field it does not draw as the service gave it', async () => {
     await openForm();
-    const given = (sentTo(sent, '/api/Custom/GetCustomFields')[0]?.reply?.data?.list as FormField[]).find(
+    const given = (sentTo(t.sent, '/api/Custom/GetCustomFields')[0]?.reply?.data?.list as FormField[]).find(
       (f) => f.ItemType === '时间段',
     );
     expect(given).toBeDefined();
@@ -161,7 +144,7 @@ describe('customer form', () => {
     await input('联系手机').setValue('13800138000');
     await settle(3);
     await save();
-    expect(toasts.at(-1)).toBe('保存成功');
+    expect(t.toasts.at(-1)).toBe('保存成功');
     expect(saved('客户地址')?.region).toEqual(chosen);
     expect(saved(given!.FieldDescription)).toEqual(given);
   });
@@ -190,32 +173,32 @@ describe('customer form', () => {
     expect(field(given, '建档客服').FieldValue).not.toBe(User.userInfoObj('EmployeeName'));
 
     const url = withQuery('/pages/home/addcustomer', { ...record, isEdit: 'true' });
-    const from = sent.length;
+    const from = t.sent.length;
     await openForm(url);
     expect(screen().find('.van-nav-bar__title').text()).toBe('编辑客户');
-    expect(sentTo(sent.slice(from), DETAIL).map((s) => s.params)).toEqual([{ customId: String(record.cID) }]);
-    expect(sentTo(sent, '/api/Custom/GetCustomFields')).toHaveLength(0);
+    expect(sentTo(t.sent.slice(from), DETAIL).map((s) => s.params)).toEqual([{ customId: String(record.cID) }]);
+    expect(sentTo(t.sent, '/api/Custom/GetCustomFields')).toHaveLength(0);
     for (const label of ['客户名称', '联系人', '联系手机', '建档客服', '建档时间']) {
       expect((input(label).element as HTMLInputElement).value, label).toBe(String(field(given, label).FieldValue));
     }
 
     await input('客户名称').setValue('测试改名猪场');
     await save();
-    expect(toasts.at(-1)).toBe('保存成功');
-    expect(sentTo(sent, LOOKUP)).toHaveLength(0);
-    expect(sentTo(sent, SAVE)).toHaveLength(0);
-    const body = sentTo(sent, UPDATE).at(-1)?.data as { CustomId: string; UserDefinedFields: FormField[] };
+    expect(t.toasts.at(-1)).toBe('保存成功');
+    expect(sentTo(t.sent, LOOKUP)).toHaveLength(0);
+    expect(sentTo(t.sent, SAVE)).toHaveLength(0);
+    const body = sentTo(t.sent, UPDATE).at(-1)?.data as { CustomId: string; UserDefinedFields: FormField[] };
     expect(body.CustomId).toBe(String(record.cID));
     expect(body.UserDefinedFields).toEqual(
       given.map((f) => (f.FieldDescription === '客户名称' ? { ...f, FieldValue: '测试改名猪场' } : f)),
     );
-    expect(sentTo(sent, UPDATE).at(-1)?.reply?.success).toBe(true);
+    expect(sentTo(t.sent, UPDATE).at(-1)?.reply?.success).toBe(true);
     let after = await detailOf(record.cID);
     expect(field(after, '客户名称').FieldValue).toBe('测试改名猪场');
     expect(field(after, '客户地址').region).toEqual({ cProvince: '', cCity: '', cCounty: '' });
     expect(field(after, '建档客服').FieldValue).toBe(field(given, '建档客服').FieldValue);
     expect(field(after, '建档时间').FieldValue).toBe(field(given, '建档时间').FieldValue);
-    await new Promise((r) => setTimeout(r, 600));
+    await untilIdle();
     expect(getCurrentPages().at(-1)?.route).toBe('pages/home/home');
 
     // Typed again, the same number is looked up and fills the empty address's region.
@@ -223,9 +206,9 @@ describe('customer form', () => {
     await input('联系手机').setValue('');
     await type('联系手机', mobile);
     await settle(3);
-    expect(sentTo(sent, LOOKUP).map((s) => s.params.phone)).toEqual([mobile]);
+    expect(sentTo(t.sent, LOOKUP).map((s) => s.params.phone)).toEqual([mobile]);
     await save();
-    expect(toasts.at(-1)).toBe('保存成功');
+    expect(t.toasts.at(-1)).toBe('保存成功');
     const province = await provinceOf(mobile);
     expect(saved('客户地址', UPDATE)?.region).toEqual({ cProvince: province, cCity: expect.any(String), cCounty: '' });
     after = await detailOf(record.cID);
@@ -236,10 +219,10 @@ describe('customer form', () => {
   it('opened for a customer the service does not give, it shows why and offers no save', async () => {
     switchTab('/pages/home/home');
     navigateTo(withQuery('/pages/home/addcustomer', { cID: 999999, isEdit: 'true' }));
-    await until(() => sentTo(sent, DETAIL).some((s) => s.reply) || toasts.length > 0);
+    await until(() => sentTo(t.sent, DETAIL).some((s) => s.reply) || t.toasts.length > 0);
     await settle(3);
     expect(screen().find('.van-nav-bar__title').text()).toBe('编辑客户');
-    expect(toasts.at(-1)).toBeTruthy();
+    expect(t.toasts.at(-1)).toBeTruthy();
     expect(screen().find('[data-test=customer-fields]').text()).toBe('');
     expect(screen().find('[data-test=customer-save]').attributes('disabled')).toBeDefined();
   });

@@ -1,17 +1,12 @@
 import type { CustomFileRecord } from '@crm/contract';
-import type { VueWrapper } from '@vue/test-utils';
-import axios, { type AxiosAdapter } from 'axios';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { useUploadTransport } from '../../components/UploadImage/uploadFile.ts';
 import { useBrowser } from '../../platform/browser.ts';
 import { getCurrentPages, navigateTo, switchTab, withQuery } from '../../platform/navigator.ts';
 import { recordingUi } from '../../test/fakes.ts';
-import { loginAs, startServer, type RunningServer } from '../../test/server.ts';
-import { mountStack, settle } from '../../test/stack.ts';
+import { loginAs, sentTo, settle, until, usePageTest } from '../../test/pageTest.ts';
 import { GetCustomContract, GetCustomList } from '../../util/api.ts';
 import { events } from '../../util/events.ts';
-import { useAdapter } from '../../util/request/index.ts';
-import { recordingHttp, sentTo, until, type Sent } from './customers.testkit.ts';
 import { isImageAddress } from './fileEntries.ts';
 
 const PNG = Uint8Array.from(
@@ -32,30 +27,24 @@ const MP4 = new Uint8Array([
   ...[...'isomiso2'].map((c) => c.charCodeAt(0)),
 ]);
 
-let server: RunningServer;
-let wrapper: VueWrapper;
+const t = usePageTest({ account: 'sales1' });
 let toasts: string[];
 let previews: string[][];
 let opened: string[];
-let sent: Sent[];
 let uploads: string[];
 let customer: string;
 
 beforeAll(async () => {
-  server = await startServer();
-  useAdapter(axios.getAdapter('http') as AxiosAdapter);
-  await loginAs(server, 'sales1');
+  await loginAs(t.server, 'sales1');
   const list = await GetCustomList({ params: { 'dto.searchType': 'my', 'dto.pageIndex': '1' } });
   customer = String((list.list as { cID: number }[])[0]!.cID);
 });
-afterAll(async () => {
-  useAdapter(undefined);
+afterAll(() => {
   useUploadTransport(undefined);
   useBrowser({ open: () => false });
-  await server?.stop();
 });
 
-const screen = () => wrapper.find('[data-active=true]');
+const screen = () => t.screen();
 const route = () => getCurrentPages().at(-1)?.route;
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -104,8 +93,6 @@ describe('the document form', () => {
     ui.ui.previewImage = (urls) => void previews.push(urls);
     opened = [];
     useBrowser({ open: (url) => (opened.push(url), true) });
-    await loginAs(server, 'sales1');
-    sent = recordingHttp();
     uploads = [];
     useUploadTransport(({ url, file, fileName, token }) => {
       uploads.push(fileName);
@@ -116,11 +103,9 @@ describe('the document form', () => {
         text: await res.text(),
       }));
     });
-    wrapper = mountStack();
     switchTab('/pages/home/home');
     await settle();
   });
-  afterEach(() => wrapper.unmount());
 
   it('uploads two pictures and a video one after another and saves their ids joined by "|"', async () => {
     navigateTo(withQuery('/pages/home/addfile', { cID: customer, cCustomName: '某客户' }));
@@ -140,7 +125,7 @@ describe('the document form', () => {
     // Pictures show themselves and preview; the video shows the placeholder and opens in the browser.
     const thumbs = entries().map((e) => e.find('img').attributes('src'));
     expect(thumbs[0]).toMatch(/\/uploads\/.+\.png$/);
-    expect(thumbs[2]).toBe(`${server.address}/images/noImage.jpg`);
+    expect(thumbs[2]).toBe(`${t.server.address}/images/noImage.jpg`);
     await entries()[0]!.trigger('click');
     await entries()[2]!.trigger('click');
     expect(previews).toEqual([[thumbs[0]]]);
@@ -150,7 +135,7 @@ describe('the document form', () => {
     let updated = 0;
     events.on('UpdateDetalis', () => updated++);
     await save();
-    const [body] = sentTo(sent, '/api/Custom/PostCustomFile').map((s) => s.data as Record<string, unknown>);
+    const [body] = sentTo(t.sent, '/api/Custom/PostCustomFile').map((s) => s.data as Record<string, unknown>);
     expect(body).toMatchObject({
       cdID: 0,
       cdDocCategory: '合同文档',
@@ -183,7 +168,7 @@ describe('the document form', () => {
     await entries()[1]!.find('[data-test=file-delete]').trigger('click');
     expect(entries()).toHaveLength(2);
     await save();
-    const [body] = sentTo(sent, '/api/Custom/PostCustomFile').map((s) => s.data as Record<string, unknown>);
+    const [body] = sentTo(t.sent, '/api/Custom/PostCustomFile').map((s) => s.data as Record<string, unknown>);
     expect(body).toMatchObject({ cdDocSummary: '副本' });
     expect(String(body!.cdAttachmentIds).split('|')).toHaveLength(2);
   });
@@ -227,11 +212,11 @@ describe('the document form', () => {
     expect(screen().find('[data-test=cur-title]').text()).toBe('文档列表');
     expect(entries().map((e) => e.find('[data-test=file-entry-name]').text())).toEqual(['扫描件.JPG', '动图.gif']);
     expect(entries().map((e) => e.find('img').attributes('src'))).toEqual([
-      `${server.address}/uploads/x.JPG`,
-      `${server.address}/images/noImage.jpg`,
+      `${t.server.address}/uploads/x.JPG`,
+      `${t.server.address}/images/noImage.jpg`,
     ]);
     await entries()[1]!.trigger('click');
-    expect(opened).toEqual([`${server.address}/uploads/y.gif`]);
+    expect(opened).toEqual([`${t.server.address}/uploads/y.gif`]);
     expect(previews).toEqual([]);
 
     for (const e of entries()) await e.find('[data-test=file-delete]').trigger('click');
@@ -242,7 +227,7 @@ describe('the document form', () => {
     await wait(600);
     await save();
     expect(toasts.at(-1)).toBe('请输入文档名称');
-    expect(sentTo(sent, '/api/Custom/UpdateCustomFile')).toHaveLength(0);
+    expect(sentTo(t.sent, '/api/Custom/UpdateCustomFile')).toHaveLength(0);
     expect(route()).toBe('pages/home/addfile');
   });
 });

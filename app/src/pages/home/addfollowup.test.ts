@@ -1,12 +1,9 @@
 import type { FeedbackRecord, FormField, LinkmanRecord } from '@crm/contract';
-import type { VueWrapper } from '@vue/test-utils';
-import axios, { type AxiosAdapter } from 'axios';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { useUploadTransport } from '../../components/UploadImage/uploadFile.ts';
 import { getCurrentPages, navigateTo, registerPages, switchTab, withQuery } from '../../platform/navigator.ts';
-import { blankPage, recordingUi } from '../../test/fakes.ts';
-import { loginAs, startServer, type RunningServer } from '../../test/server.ts';
-import { mountStack, settle } from '../../test/stack.ts';
+import { blankPage } from '../../test/fakes.ts';
+import { loginAs, settle, until, untilIdle, usePageTest } from '../../test/pageTest.ts';
 import {
   GetCustomDetail,
   GetCustomFeedback,
@@ -17,7 +14,6 @@ import {
 } from '../../util/api.ts';
 import { backToPrePage } from '../../util/backToPrePage.ts';
 import { events } from '../../util/events.ts';
-import { useAdapter } from '../../util/request/index.ts';
 import { User } from '../../util/user.ts';
 
 type Row = Record<string, unknown>;
@@ -32,16 +28,12 @@ interface FormVm {
   linkman(record: Partial<LinkmanRecord>): void;
 }
 
-let server: RunningServer;
-let toasts: string[];
-let wrapper: VueWrapper;
+const t = usePageTest({ account: 'sales1' });
 /** sales1's customers, each with its field list. */
 let customers: { row: Row; fields: FormField[] }[];
 
 beforeAll(async () => {
-  server = await startServer();
-  useAdapter(axios.getAdapter('http') as AxiosAdapter);
-  await loginAs(server, 'sales1');
+  await loginAs(t.server, 'sales1');
   const list = await GetCustomList({ params: { 'dto.searchType': 'my', 'dto.pageIndex': '1' } });
   customers = await Promise.all(
     (list.list as Row[]).map(async (row) => ({
@@ -50,16 +42,11 @@ beforeAll(async () => {
     })),
   );
 });
-afterAll(async () => {
-  useAdapter(undefined);
+afterAll(() => {
   useUploadTransport(undefined);
-  await server?.stop();
 });
 
 beforeEach(async () => {
-  toasts = recordingUi().toasts;
-  await loginAs(server, 'sales1');
-  wrapper = mountStack();
   // Screens built elsewhere stand in as bare pages, so the returns have somewhere to land.
   registerPages(
     ['pages/home/allcustomer', 'pages/home/customerdetails', 'pages/home/selectcustomer'].map((r) => blankPage(r)),
@@ -70,18 +57,14 @@ beforeEach(async () => {
   switchTab('/pages/home/home');
   await settle();
 });
-afterEach(() => {
-  wrapper.unmount();
-});
 
 const routes = () => getCurrentPages().map((p) => p.route);
 const top = () => getCurrentPages()[getCurrentPages().length - 1];
 const form = () => top()?.vm as unknown as FormVm;
-const screen = () => wrapper.find('[data-active=true]');
+const { screen } = t;
 const value = (hook: string) => (screen().find(`[data-test="${hook}"] input`).element as HTMLInputElement).value;
 const labelOf = (fields: FormField[], label: string) =>
   String(fields.find((f) => f.FieldDescription === label)?.FieldValue ?? '');
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function open(url: string): Promise<void> {
   navigateTo(url);
@@ -136,7 +119,7 @@ describe('follow-up form: opening', () => {
     expect(screen().find('.van-nav-bar__title').text()).toBe('添加跟进');
     expect(value('followup-customer')).toBe('');
     await screen().find('[data-test="followup-linkman"] [data-test="choose"]').trigger('click');
-    expect(toasts).toEqual(['请选择客户']);
+    expect(t.toasts).toEqual(['请选择客户']);
     expect(routes()).toEqual(['pages/home/home', 'pages/home/addfollowup']);
 
     await screen().find('[data-test="followup-customer"]').trigger('click');
@@ -235,13 +218,13 @@ describe('follow-up form: saving', () => {
     await save();
     form().CusInfo({ cID: customers[0]!.row.cID, cCustomName: '某客户', cCustomState: '' });
     await settle();
-    await wait(600);
+    await untilIdle();
     await save();
     form().CusInfo({ cID: customers[0]!.row.cID, cCustomName: '某客户', cCustomState: '意向客户' });
     await settle();
-    await wait(600);
+    await untilIdle();
     await save();
-    expect(toasts).toEqual(['请选择客户名称', '请选择客户类别', '请选择联系方式']);
+    expect(t.toasts).toEqual(['请选择客户名称', '请选择客户类别', '请选择联系方式']);
   });
 
   it('a new follow-up sends fID "0" and the summary reaches the customer list event', async () => {
@@ -268,7 +251,7 @@ describe('follow-up form: saving', () => {
     const body = (sent[1]?.payload as { data: Row }).data;
     expect(body).toMatchObject({ fID: '0', fCustomID: String(cID), fSummary: '今天上门看了猪场', fType: '电话' });
     expect((await latestOf(cID)).fSummary).toBe('今天上门看了猪场');
-    await wait(600);
+    await untilIdle();
     expect(routes()).toEqual(['pages/home/home']);
   });
 
@@ -278,7 +261,7 @@ describe('follow-up form: saving', () => {
     const upload = async (name: string) => {
       const form = new FormData();
       form.append('file', new Blob([PNG], { type: 'image/png' }), name);
-      const res = await fetch(`${server.address}/api/Common/UploadFile`, {
+      const res = await fetch(`${t.server.address}/api/Common/UploadFile`, {
         method: 'POST',
         headers: { Authorization: token },
         body: form,
@@ -303,12 +286,12 @@ describe('follow-up form: saving', () => {
     expect(record.Attachments.map((a) => a.FaId)).toEqual(kept);
 
     // The form's new picture goes through the real upload endpoint.
-    useUploadTransport(({ file, fileName, token: t }) => {
+    useUploadTransport(({ file, fileName, token }) => {
       const form = new FormData();
       form.append('file', file, fileName);
-      return fetch(`${server.address}/api/Common/UploadFile`, {
+      return fetch(`${t.server.address}/api/Common/UploadFile`, {
         method: 'POST',
-        headers: { Authorization: t },
+        headers: { Authorization: token },
         body: form,
       }).then(async (res) => ({ status: res.status, text: await res.text() }));
     });
@@ -323,9 +306,9 @@ describe('follow-up form: saving', () => {
     await settle();
     // Saving while the picture still uploads would drop it.
     await save();
-    expect(toasts).toContain('图片上传中，请稍候');
-    await wait(1100);
-    await settle();
+    expect(t.toasts).toContain('图片上传中，请稍候');
+    await until(() => !screen().find('[data-test=upload-uploading]').exists());
+    await untilIdle();
     await save();
     const saved = await latestOf(cID);
     expect(saved.fID).toBe(record.fID);
@@ -429,10 +412,10 @@ describe('follow-up form: where a save returns', () => {
     await open(forCustomer(customers[3]!.row.cID));
     Object.assign(User, flags);
     await save();
-    await wait(600);
+    await untilIdle();
     await settle(3);
     expect(routes()).toEqual(after);
-    expect(toasts).toEqual(toast ? ['保存成功'] : []);
+    expect(t.toasts).toEqual(toast ? ['保存成功'] : []);
     if (cleared) expect(User[cleared]).toBe('');
     // The flag of the form itself is never cleared.
     if (flags.addfollowup !== undefined) expect(User.addfollowup).toBe(flags.addfollowup);

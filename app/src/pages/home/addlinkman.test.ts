@@ -1,51 +1,29 @@
 import type { LinkmanRecord } from '@crm/contract';
-import type { VueWrapper } from '@vue/test-utils';
-import axios, { type AxiosAdapter } from 'axios';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { getCurrentPages, navigateTo, switchTab, withQuery } from '../../platform/navigator.ts';
-import { recordingUi } from '../../test/fakes.ts';
-import { loginAs, startServer, type RunningServer } from '../../test/server.ts';
-import { mountStack, settle } from '../../test/stack.ts';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { navigateTo, switchTab, withQuery } from '../../platform/navigator.ts';
+import { loginAs, sentTo, settle, usePageTest } from '../../test/pageTest.ts';
 import { GetCustomLinkman, GetCustomList } from '../../util/api.ts';
 import { events } from '../../util/events.ts';
-import { useAdapter } from '../../util/request/index.ts';
-import { recordingHttp, sentTo, type Sent } from './customers.testkit.ts';
 
-let server: RunningServer;
-let wrapper: VueWrapper;
-let toasts: string[];
-let sent: Sent[];
+const t = usePageTest({ account: 'sales1' });
 let customer: string;
 
 beforeAll(async () => {
-  server = await startServer();
-  useAdapter(axios.getAdapter('http') as AxiosAdapter);
-  await loginAs(server, 'sales1');
+  await loginAs(t.server, 'sales1');
   const list = await GetCustomList({ params: { 'dto.searchType': 'my', 'dto.pageIndex': '1' } });
   customer = String((list.list as { cID: number }[])[1]!.cID);
 });
-afterAll(async () => {
-  useAdapter(undefined);
-  await server?.stop();
-});
 beforeEach(async () => {
-  toasts = recordingUi().toasts;
-  await loginAs(server, 'sales1');
-  sent = recordingHttp();
-  wrapper = mountStack();
   switchTab('/pages/home/home');
   await settle();
 });
-afterEach(() => {
-  wrapper.unmount();
-  events.all.clear();
-});
+afterEach(() => events.all.clear());
 
-const screen = () => wrapper.find('[data-active=true]');
-const routes = () => getCurrentPages().map((p) => p.route);
+const screen = () => t.screen();
+const routes = () => t.routes();
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const value = (hook: string) => (screen().find(`[data-test=${hook}] input`).element as HTMLInputElement).value;
-const body = (path: string) => sentTo(sent, path).map((s) => s.data as Record<string, unknown>)[0];
+const body = (path: string) => sentTo(t.sent, path).map((s) => s.data as Record<string, unknown>)[0];
 
 async function save(): Promise<void> {
   await screen().find('[data-test=linkman-save]').trigger('click');
@@ -79,7 +57,7 @@ describe('the linkman form', () => {
       lSummary: '',
       lAdder: '王销售',
     });
-    expect(toasts).toEqual(['保存成功']);
+    expect(t.toasts).toEqual(['保存成功']);
     expect(updated).toBe(1);
     await wait(600);
     expect(routes()).toEqual(['pages/home/home', 'pages/home/customerdetails']);

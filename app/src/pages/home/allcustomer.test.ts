@@ -1,61 +1,39 @@
 import { PullRefresh, Picker } from 'vant';
-import type { VueWrapper } from '@vue/test-utils';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { getCurrentPages, navigateBack, navigateTo, switchTab } from '../../platform/navigator.ts';
-import { recordingUi } from '../../test/fakes.ts';
-import { startServer, type RunningServer } from '../../test/server.ts';
-import { mountStack, settle } from '../../test/stack.ts';
 import { events } from '../../util/events.ts';
-import { useAdapter } from '../../util/request/index.ts';
 import { User } from '../../util/user.ts';
-import { loginAs, recordingHttp, sentTo, until, type Sent } from './customers.testkit.ts';
+import { recordingUi } from '../../test/fakes.ts';
+import { loginAs, settle, sentTo, until, usePageTest } from '../../test/pageTest.ts';
 
 const LIST = '/api/Custom/GetCustomList';
 
-let server: RunningServer;
-let toasts: string[];
-let wrapper: VueWrapper;
-let sent: Sent[];
-
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  useAdapter(undefined);
-  await server?.stop();
-});
-beforeEach(() => {
-  toasts = recordingUi().toasts;
-  sent = recordingHttp();
-  wrapper = mountStack();
-});
-afterEach(() => wrapper.unmount());
-
-const screen = () => wrapper.find('[data-active=true]');
+const t = usePageTest();
+const { screen } = t;
 const rows = () => screen().findAll('[data-test=customer-item]');
 const names = () =>
   screen()
     .findAll('[data-test=item-name]')
     .map((n) => n.text());
-const listParams = () => sentTo(sent, LIST).map((s) => s.params);
+const listParams = () => sentTo(t.sent, LIST).map((s) => s.params);
 const lastParams = () => listParams().at(-1) ?? {};
 const topVm = () => getCurrentPages().at(-1)?.vm as Record<string, (...a: unknown[]) => void>;
 
 async function openList(account: string, query: string): Promise<void> {
-  await loginAs(server, account);
+  await loginAs(t.server, account);
   switchTab('/pages/home/home');
   navigateTo(`/pages/home/allcustomer?${query}`);
-  await until(() => sentTo(sent, LIST).some((s) => s.reply));
+  await until(() => sentTo(t.sent, LIST).some((s) => s.reply));
   await settle(3);
 }
 
 /** A Vant picker by its title (pickers live in popups teleported to the body). */
 function openPicker(title: string) {
-  const picker = wrapper.findAllComponents(Picker).find((p) => p.props('title') === title);
+  const picker = t.wrapper.findAllComponents(Picker).find((p) => p.props('title') === title);
   if (!picker) throw new Error(`no picker ${title}`);
   return picker;
 }
-const firstReply = () => sentTo(sent, LIST)[0]?.reply?.data;
+const firstReply = () => sentTo(t.sent, LIST)[0]?.reply?.data;
 
 describe('customer list', () => {
   it('numbers its own pages: page 1 first, a jump to page p then p + 1, pull-to-refresh back to page 1', async () => {
@@ -76,16 +54,16 @@ describe('customer list', () => {
     await settle();
     expect(pagesAsked(before)[0]).toBe(3);
     expect(pagesAsked(before).slice(0, 2)).toEqual([3, 4]);
-    const page3 = sentTo(sent, LIST)[before]?.reply?.data?.list as { cCustomName: string }[];
+    const page3 = sentTo(t.sent, LIST)[before]?.reply?.data?.list as { cCustomName: string }[];
     expect(names()[0]).toBe(page3[0]?.cCustomName);
     expect(names()).not.toContain(firstPage[0]);
 
     const beforePull = listParams().length;
-    wrapper.findComponent(PullRefresh).vm.$emit('refresh');
+    t.wrapper.findComponent(PullRefresh).vm.$emit('refresh');
     await settle();
     expect(pagesAsked(beforePull)[0]).toBe(1);
     expect(names().slice(0, 10)).toEqual(firstPage);
-    expect(toasts).toEqual([]);
+    expect(t.toasts).toEqual([]);
   });
 
   it('builds the jump list from RecordCount: ceil(count / 10) pages, none for an empty result', async () => {
@@ -181,7 +159,7 @@ describe('customer list', () => {
     const details = getCurrentPages().at(-1);
     expect(details).toMatchObject({ route: 'pages/home/customerdetails', query: { cCustomName: name } });
     expect(details?.query.cID).toMatch(/^\d+$/);
-    expect(toasts).not.toContain('该功能暂未开放');
+    expect(t.toasts).not.toContain('该功能暂未开放');
     navigateBack();
     await settle();
     await screen().find('[data-test=item-body]').trigger('click');
@@ -190,12 +168,12 @@ describe('customer list', () => {
       route: 'pages/home/historyfollowup',
       query: { cID: details?.query.cID },
     });
-    expect(wrapper.text()).not.toContain('页面加载失败');
+    expect(t.wrapper.text()).not.toContain('页面加载失败');
   });
 
   it('gives a customer up after "是否放弃？": the row goes at once, the others keep their places', async () => {
     const ui = recordingUi();
-    toasts = ui.toasts;
+    t.toasts = ui.toasts;
     const asked: string[] = [];
     ui.ui.modal = async (o) => (asked.push(o.title ?? ''), true);
     await openList('sales2', 'dto.searchType=my&title=我的客户');
@@ -209,10 +187,10 @@ describe('customer list', () => {
     await rows()[1]?.find('[data-test=action-放弃]').trigger('click');
     await settle();
     expect(asked).toEqual(['是否放弃？']);
-    expect(toasts).toEqual(['放弃成功']);
+    expect(t.toasts).toEqual(['放弃成功']);
     expect(names()).toEqual([before[0], ...before.slice(2)]);
     expect(listParams()).toHaveLength(requests);
-    const discard = sentTo(sent, '/api/Custom/DiscardCustom')[0]?.data as Record<string, unknown>;
+    const discard = sentTo(t.sent, '/api/Custom/DiscardCustom')[0]?.data as Record<string, unknown>;
     expect(discard).toMatchObject({ OperateType: 1, Operater: User.userInfoObj('EmployeeName') });
     expect(discard.ID).toBe(discard.CustomId);
 
@@ -220,13 +198,12 @@ describe('customer list', () => {
     ui.ui.modal = async () => false;
     await rows()[0]?.find('[data-test=action-放弃]').trigger('click');
     await settle(3);
-    expect(sentTo(sent, '/api/Custom/DiscardCustom')).toHaveLength(1);
+    expect(sentTo(t.sent, '/api/Custom/DiscardCustom')).toHaveLength(1);
     expect(names()).toEqual([before[0], ...before.slice(2)]);
   });
 
   it('sends a row action once while its answer is on the way, and frees the row after it', async () => {
     const ui = recordingUi();
-    toasts = ui.toasts;
     ui.ui.modal = async () => true;
     await openList('sales2', 'dto.searchType=my&title=我的客户');
     const row = rows()[0]!;
@@ -234,20 +211,20 @@ describe('customer list', () => {
     await row.find('[data-test=action-放弃]').trigger('click');
     await row.find('[data-test=action-放弃]').trigger('click');
     await settle(3);
-    expect(sentTo(sent, '/api/Custom/DiscardCustom')).toHaveLength(1);
-    expect(toasts).toEqual(['放弃成功']);
+    expect(sentTo(t.sent, '/api/Custom/DiscardCustom')).toHaveLength(1);
+    expect(ui.toasts).toEqual(['放弃成功']);
 
     // The next row's action is not held up by the first.
     await rows()[0]!.find('[data-test=action-放弃]').trigger('click');
     await settle(3);
-    expect(sentTo(sent, '/api/Custom/DiscardCustom')).toHaveLength(2);
+    expect(sentTo(t.sent, '/api/Custom/DiscardCustom')).toHaveLength(2);
   });
 
   it('hears both events on every open list; an empty record reloads', async () => {
     await openList('admin', 'dto.searchType=all&title=全部客户');
     navigateTo('/pages/home/allcustomer?dto.searchType=all&title=全部客户');
     await settle();
-    const lists = () => wrapper.findAll('[data-page="pages/home/allcustomer"]');
+    const lists = () => t.wrapper.findAll('[data-page="pages/home/allcustomer"]');
     expect(lists()).toHaveLength(2);
     const firstRow = (i: number) => lists()[i]!.findAll('[data-test=customer-item]')[0]!;
     const name = firstRow(0).find('[data-test=item-name]').text();

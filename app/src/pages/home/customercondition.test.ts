@@ -1,47 +1,20 @@
-import type { VueWrapper } from '@vue/test-utils';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { getCurrentPages, navigateTo, switchTab } from '../../platform/navigator.ts';
 import { conditionRecord, customCondition, customConditionTemplate } from '../../static/data/customcondition.ts';
-import { recordingUi } from '../../test/fakes.ts';
-import { startServer, type RunningServer } from '../../test/server.ts';
-import { mountStack, settle } from '../../test/stack.ts';
-import { useAdapter } from '../../util/request/index.ts';
-import { loginAs, recordingHttp, sentTo, until, type Sent } from './customers.testkit.ts';
+import { settle, sentTo, until, usePageTest } from '../../test/pageTest.ts';
 
 const LIST = '/api/Custom/GetCustomList';
 
-let server: RunningServer;
-let toasts: string[];
-let wrapper: VueWrapper;
-let sent: Sent[];
-
-beforeAll(async () => {
-  server = await startServer();
-});
-afterAll(async () => {
-  useAdapter(undefined);
-  await server?.stop();
-});
-beforeEach(async () => {
-  toasts = recordingUi().toasts;
-  sent = recordingHttp();
-  wrapper = mountStack();
-  await loginAs(server, 'admin');
-});
-afterEach(async () => {
-  await new Promise((r) => setTimeout(r, 600));
-  wrapper.unmount();
-});
-
-const screen = () => wrapper.find('[data-active=true]');
+const t = usePageTest({ account: 'admin' });
+const { screen } = t;
 const top = () => getCurrentPages().at(-1)?.route;
 /** The first page asked for after the last search (the list then goes on loading further pages). */
 let searchedFrom = 0;
-const lastList = () => sentTo(sent, LIST)[searchedFrom]?.params ?? {};
+const lastList = () => sentTo(t.sent, LIST)[searchedFrom]?.params ?? {};
 const cond = (label: string) => screen().find(`[data-test="cond-${label}"]`);
 
 async function onTop(route: string): Promise<void> {
-  await until(() => top() === route && wrapper.find(`[data-active=true][data-page="${route}"] *`).exists());
+  await until(() => top() === route && t.wrapper.find(`[data-active=true][data-page="${route}"] *`).exists());
   await settle(3);
 }
 
@@ -54,11 +27,11 @@ async function openFilter(): Promise<void> {
 }
 
 async function searchFilter(): Promise<void> {
-  const before = sentTo(sent, LIST).length;
+  const before = sentTo(t.sent, LIST).length;
   searchedFrom = before;
   await screen().find('[data-test=condition-search]').trigger('click');
   await onTop('pages/home/allcustomer');
-  await until(() => sentTo(sent, LIST).length > before);
+  await until(() => sentTo(t.sent, LIST).length > before);
   await settle(2);
 }
 
@@ -114,12 +87,12 @@ describe('customer filter', () => {
 
     await cond('客户名称').trigger('click');
     await onTop('pages/home/selectcustomer');
-    const typed = sentTo(sent, LIST).length;
+    const typed = sentTo(t.sent, LIST).length;
     await screen().find('[data-test=select-customer-search] input').setValue('猪');
     await settle();
     await screen().find('[data-test=select-customer-search] input').setValue('');
     await settle();
-    const asked = sentTo(sent, LIST)
+    const asked = sentTo(t.sent, LIST)
       .slice(typed)
       .filter((s) => s.params['dto.pageIndex'] === 1);
     expect(asked.map((s) => s.params['dto.keyword'])).toEqual(['猪', '']);
@@ -136,6 +109,6 @@ describe('customer filter', () => {
       'dto.department': departmentName,
       'dto.chargeMan': '',
     });
-    expect(toasts).toEqual([]);
+    expect(t.toasts).toEqual([]);
   });
 });

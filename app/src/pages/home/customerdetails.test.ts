@@ -1,26 +1,25 @@
 import type { CustomSaleStat, FormField } from '@crm/contract';
-import type { VueWrapper } from '@vue/test-utils';
-import axios, { type AxiosAdapter } from 'axios';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { InternalAxiosRequestConfig } from 'axios';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { getCurrentPages, navigateBack, navigateTo, switchTab, withQuery } from '../../platform/navigator.ts';
 import { getItem } from '../../platform/storage.ts';
 import { recordingUi } from '../../test/fakes.ts';
-import { loginAs, startServer, type RunningServer } from '../../test/server.ts';
-import { mountStack, settle } from '../../test/stack.ts';
+import { loginAs, sentTo, settle, until, usePageTest } from '../../test/pageTest.ts';
 import { GetCustomDetail, GetCustomList, GetCustomSaleStat, PostCustomFile, UpdateCustomInfo } from '../../util/api.ts';
 import { events } from '../../util/events.ts';
-import { useAdapter } from '../../util/request/index.ts';
 import { User } from '../../util/user.ts';
-import { recordingHttp, sentTo, until, type Sent } from './customers.testkit.ts';
 
 const PNG = Uint8Array.from(
   atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='),
   (c) => c.charCodeAt(0),
 );
 
-let server: RunningServer;
-let wrapper: VueWrapper;
-let sent: Sent[];
+/** Set by a test to delay the sale figures' request. */
+let holdStat: (() => Promise<void>) | undefined;
+const t = usePageTest({
+  account: 'sales1',
+  hold: (config: InternalAxiosRequestConfig) => (config.url?.includes('GetCustomSaleStat') ? holdStat?.() : undefined),
+});
 let chooseInSheet: number;
 /** A customer of sales1 whose stored totals differ from what its orders come to, with a document. */
 let customer: { cID: string; fields: FormField[]; stat: CustomSaleStat };
@@ -29,9 +28,7 @@ const valueOf = (fields: FormField[], label: string) =>
   String(fields.find((f) => f.FieldDescription === label)?.FieldValue ?? '');
 
 beforeAll(async () => {
-  server = await startServer();
-  useAdapter(axios.getAdapter('http') as AxiosAdapter);
-  await loginAs(server, 'sales1');
+  await loginAs(t.server, 'sales1');
   const rows = (await GetCustomList({ params: { 'dto.searchType': 'my', 'dto.pageIndex': '1' } })).list as {
     cID: number;
   }[];
@@ -61,7 +58,7 @@ beforeAll(async () => {
   form.append('file', new File([PNG], '合同.png', { type: 'image/png' }), '合同.png');
   const token = String((getItem('userinfo') as { Token: string }).Token);
   const upload = await (
-    await fetch(`${server.address}/api/Common/UploadFile`, {
+    await fetch(`${t.server.address}/api/Common/UploadFile`, {
       method: 'POST',
       headers: { Authorization: token },
       body: form,
@@ -79,28 +76,21 @@ beforeAll(async () => {
   );
   expect(doc.success).toBe(true);
 });
-afterAll(async () => {
-  useAdapter(undefined);
-  await server?.stop();
-});
 beforeEach(async () => {
   const ui = recordingUi();
   chooseInSheet = -1;
   ui.ui.actionSheet = async () => chooseInSheet;
-  await loginAs(server, 'sales1');
-  sent = recordingHttp();
+  holdStat = undefined;
   User.addfollowup = '';
   User.addorder = '';
-  wrapper = mountStack();
   switchTab('/pages/home/home');
   await settle();
 });
-afterEach(() => wrapper.unmount());
 
-const screen = () => wrapper.find('[data-active=true]');
+const screen = () => t.screen();
 const top = () => getCurrentPages().at(-1)!;
 const header = (name: string) => screen().find(`[data-test=header-${name}]`).text();
-const count = (path: string) => sentTo(sent, `/api/Custom/${path}`).length;
+const count = (path: string) => sentTo(t.sent, `/api/Custom/${path}`).length;
 
 async function openDetails(query: Record<string, unknown> = { cID: customer.cID }): Promise<void> {
   navigateTo(withQuery('/pages/home/customerdetails', query));
@@ -120,7 +110,7 @@ describe('customer details', () => {
   it('fills the header from the field list by label, then takes the figures from the sale figures', async () => {
     let release = () => {};
     const held = new Promise<void>((r) => (release = r));
-    sent = recordingHttp((config) => (config.url?.includes('GetCustomSaleStat') ? held : undefined));
+    holdStat = () => held;
     navigateTo(withQuery('/pages/home/customerdetails', { cID: customer.cID }));
     try {
       await settle();
@@ -156,7 +146,7 @@ describe('customer details', () => {
     release();
     await until(() => header('sale') === String(customer.stat.SaleTotal));
     expect(header('debt')).toBe(String(customer.stat.DebtTotal));
-    expect(sentTo(sent, '/api/Custom/GetCustomSaleStat').map((s) => s.params)).toEqual([{ customId: customer.cID }]);
+    expect(sentTo(t.sent, '/api/Custom/GetCustomSaleStat').map((s) => s.params)).toEqual([{ customId: customer.cID }]);
     // The fields come whole in one request, more than ten of them or not.
     expect(screen().findAll('.customer-look').length).toBe(f.length);
     expect(f.length).toBeGreaterThan(10);
@@ -167,17 +157,17 @@ describe('customer details', () => {
     await openDetails();
     const name = header('name');
     await chooseTab('联系人');
-    expect(sentTo(sent, '/api/Custom/GetCustomLinkman').map((s) => s.params)).toEqual([
+    expect(sentTo(t.sent, '/api/Custom/GetCustomLinkman').map((s) => s.params)).toEqual([
       { customId: customer.cID, pageIdex: '1' },
     ]);
     await until(() => screen().findAll('[data-test=linkman-card]').length > 0);
     await chooseTab('合同文档');
-    expect(sentTo(sent, '/api/Custom/GetCustomContract').at(-1)?.params).toEqual({
+    expect(sentTo(t.sent, '/api/Custom/GetCustomContract').at(-1)?.params).toEqual({
       customId: customer.cID,
       pageIdex: '1',
     });
     await chooseTab('联系记录');
-    expect(sentTo(sent, '/api/Custom/GetCustomFeedback').at(-1)?.params).toEqual({
+    expect(sentTo(t.sent, '/api/Custom/GetCustomFeedback').at(-1)?.params).toEqual({
       customId: customer.cID,
       pageIdex: '1',
     });

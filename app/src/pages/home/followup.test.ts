@@ -1,62 +1,32 @@
 import type { FeedbackRecord } from '@crm/contract';
-import type { VueWrapper } from '@vue/test-utils';
-import axios, { type AxiosAdapter } from 'axios';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import FollowupScreen from '../../components/FollowupScreen/FollowupScreen.vue';
 import { getCurrentPages, navigateTo, switchTab, withQuery } from '../../platform/navigator.ts';
-import { recordingUi } from '../../test/fakes.ts';
-import { loginAs, startServer, type RunningServer } from '../../test/server.ts';
-import { mountStack, settle } from '../../test/stack.ts';
+import { loginAs, settle, usePageTest } from '../../test/pageTest.ts';
 import { GetCustomList, GetFeedbackList } from '../../util/api.ts';
-import { useAdapter } from '../../util/request/index.ts';
 import { User } from '../../util/user.ts';
 import { followTemplate, resetFollowTemplate } from './followTemplate.ts';
 
-let server: RunningServer;
-let toasts: string[];
-let wrapper: VueWrapper;
+const t = usePageTest();
+const queriesTo = (name: string) => t.sent.filter((s) => s.url.endsWith(`/${name}`)).map((s) => s.params);
 /** The query of every follow-up list request, in order. */
-let listQueries: Record<string, unknown>[];
-let historyQueries: Record<string, unknown>[];
-
-const http = axios.getAdapter('http') as AxiosAdapter;
-
-beforeAll(async () => {
-  server = await startServer();
-  // The real transport, watched on the way.
-  useAdapter((config) => {
-    const params = { ...(config.params as Record<string, unknown>) };
-    if (config.url?.endsWith('/GetFeedbackList')) listQueries.push(params);
-    if (config.url?.endsWith('/GetCustomFeedback')) historyQueries.push(params);
-    return http(config);
-  });
-});
-afterAll(async () => {
-  useAdapter(undefined);
-  await server?.stop();
-});
+const listQueries = () => queriesTo('GetFeedbackList');
+const historyQueries = () => queriesTo('GetCustomFeedback');
 
 beforeEach(async () => {
-  toasts = recordingUi().toasts;
-  listQueries = [];
-  historyQueries = [];
   resetFollowTemplate();
-  await loginAs(server, 'manager');
-  wrapper = mountStack();
+  await loginAs(t.server, 'manager');
   switchTab('/pages/home/home');
   await settle();
-});
-afterEach(() => {
-  wrapper.unmount();
 });
 
 const routes = () => getCurrentPages().map((p) => p.route);
 const top = () => getCurrentPages()[getCurrentPages().length - 1];
-const screen = () => wrapper.find('[data-active=true]');
+const { screen } = t;
 /** The first request of the latest reload; happy-dom lays nothing out, so the list goes on asking for pages. */
 let mark = 0;
-const lastQuery = () => listQueries[mark] ?? {};
-const reloadMark = () => (mark = listQueries.length);
+const lastQuery = () => listQueries()[mark] ?? {};
+const reloadMark = () => (mark = listQueries().length);
 const rowsShown = () => screen().findAll('[data-test="followup-item"]');
 
 async function open(url: string): Promise<void> {
@@ -70,7 +40,7 @@ async function openList(query: Record<string, string> = { title: '跟进记录' 
 }
 
 function bar() {
-  return wrapper.findAllComponents(FollowupScreen).find((c) => c.element.closest('[data-active=true]'))!;
+  return t.wrapper.findAllComponents(FollowupScreen).find((c) => c.element.closest('[data-active=true]'))!;
 }
 
 async function allRecords(params: Record<string, unknown> = {}): Promise<FeedbackRecord[]> {
@@ -80,10 +50,10 @@ async function allRecords(params: Record<string, unknown> = {}): Promise<Feedbac
 describe('follow-up list', () => {
   it('sends its query with every page and draws each record as a row', async () => {
     const expected = await allRecords({ 'dto.startDate': '2020-01-01', 'dto.endDate': '2099-12-31' });
-    listQueries = [];
+    t.sent.length = 0;
     await openList({ title: '新增跟进', 'dto.startDate': '2020-01-01', 'dto.endDate': '2099-12-31' });
     expect(screen().find('.van-nav-bar__title').text()).toBe('新增跟进');
-    expect(listQueries[0]).toEqual({
+    expect(listQueries()[0]).toEqual({
       'dto.pageIndex': 1,
       title: '新增跟进',
       'dto.startDate': '2020-01-01',
@@ -98,8 +68,8 @@ describe('follow-up list', () => {
       `${expected[0]!.fAdder}${expected[0]!.fAddTime.slice(0, 16)}`,
     );
     // Every later page carries the same query.
-    expect(listQueries.map((q) => [q['dto.pageIndex'], q['dto.startDate'], q.title])).toEqual(
-      listQueries.map((_, i) => [i + 1, '2020-01-01', '新增跟进']),
+    expect(listQueries().map((q) => [q['dto.pageIndex'], q['dto.startDate'], q.title])).toEqual(
+      listQueries().map((_, i) => [i + 1, '2020-01-01', '新增跟进']),
     );
   });
 
@@ -268,7 +238,7 @@ describe('follow-up history', () => {
     )[0]!;
     const all = (await allRecords()).filter((r) => r.fCustomID === customer.cID);
     await open(withQuery('/pages/home/historyfollowup', { cID: String(customer.cID) }));
-    expect(historyQueries[0]).toEqual({ customId: String(customer.cID), pageIdex: '1' });
+    expect(historyQueries()[0]).toEqual({ customId: String(customer.cID), pageIdex: '1' });
     const steps = screen().findAll('[data-test="history-step"]');
     expect(steps.length).toBeGreaterThan(0);
     const first = screen().findAll('[data-test="history-title"]')[0]!.text();
@@ -281,8 +251,8 @@ describe('follow-up history', () => {
 
   it('without a customer it asks for nothing and shows the empty state', async () => {
     await open('/pages/home/historyfollowup');
-    expect(historyQueries).toEqual([]);
+    expect(historyQueries()).toEqual([]);
     expect(screen().find('[data-test="paged-empty"]').exists()).toBe(true);
-    expect(toasts).toEqual([]);
+    expect(t.toasts).toEqual([]);
   });
 });

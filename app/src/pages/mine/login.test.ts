@@ -1,46 +1,21 @@
-import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils';
-import axios, { type AxiosAdapter } from 'axios';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { pages } from '../../pages.ts';
-import { getCurrentPages, navigateBack, reLaunch, registerPages, resetNavigator } from '../../platform/navigator.ts';
-import PageStack from '../../platform/PageStack.vue';
+import { flushPromises, type DOMWrapper } from '@vue/test-utils';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { getCurrentPages, navigateBack, reLaunch } from '../../platform/navigator.ts';
 import { secureStore } from '../../platform/secureStore.ts';
 import { getItem } from '../../platform/storage.ts';
-import { recordingUi } from '../../test/fakes.ts';
-import { startServer, TEST_PASSWORD, type RunningServer } from '../../test/server.ts';
-import { getBaseUrl, setBaseUrl, useAdapter } from '../../util/request/index.ts';
+import { sentTo, TEST_PASSWORD, untilIdle, usePageTest } from '../../test/pageTest.ts';
+import { getBaseUrl, setBaseUrl } from '../../util/request/index.ts';
 import { User } from '../../util/user.ts';
 
-let server: RunningServer;
-let toasts: string[];
-let wrapper: VueWrapper;
-const loginCalls: string[] = [];
-
-beforeAll(async () => {
-  server = await startServer();
-  // Node's own transport, counting the login requests that reach the service.
-  const http = axios.getAdapter('http') as AxiosAdapter;
-  useAdapter((config) => {
-    if (config.url?.endsWith('/api/UserLogin/Login')) loginCalls.push(String(config.data));
-    return http(config);
-  });
-});
-afterAll(async () => {
-  useAdapter(undefined);
-  await server?.stop();
-});
+const t = usePageTest();
+/** The login requests that reached the service, their bodies. */
+const loginCalls = () => sentTo(t.sent, '/api/UserLogin/Login').map((s) => s.data as Record<string, unknown>);
 
 beforeEach(async () => {
-  toasts = recordingUi().toasts;
-  loginCalls.length = 0;
   setBaseUrl('');
-  resetNavigator();
-  registerPages(pages);
-  wrapper = mount(PageStack, { attachTo: document.body });
   await openLogin();
 });
 afterEach(async () => {
-  wrapper.unmount();
   await secureStore.remove('password');
 });
 
@@ -57,7 +32,7 @@ async function settle(): Promise<void> {
   }
 }
 
-const screen = () => wrapper.find('[data-active=true]');
+const { screen } = t;
 const input = (name: string): DOMWrapper<HTMLInputElement> => screen().find(`[data-test=login-${name}] input`);
 const values = () => ({
   account: input('account').element.value,
@@ -75,7 +50,7 @@ async function submit(): Promise<void> {
   await screen().find('[data-test=login-submit]').trigger('click');
   await settle();
   // Let the button's guard open again for the next tap.
-  await new Promise((r) => setTimeout(r, 550));
+  await untilIdle();
 }
 
 describe('login screen', () => {
@@ -88,56 +63,56 @@ describe('login screen', () => {
     await submit();
     await input('address').setValue('   ');
     await submit();
-    await input('address').setValue(server.address);
+    await input('address').setValue(t.server.address);
     await submit();
-    expect(toasts).toEqual(['请输入账号', '请输入密码', '请输入地址', '请输入地址', '请勾选协议']);
-    expect(loginCalls).toEqual([]);
+    expect(t.toasts).toEqual(['请输入账号', '请输入密码', '请输入地址', '请输入地址', '请勾选协议']);
+    expect(loginCalls()).toEqual([]);
   });
 
   it('a refused login shows the service message, stores nothing and stays, with the address already set', async () => {
-    await fill('sales1', 'wrong-password', server.address);
+    await fill('sales1', 'wrong-password', t.server.address);
     await screen().find('[data-test=login-agree]').trigger('click');
     await submit();
-    expect(loginCalls).toHaveLength(1);
-    expect(toasts).toHaveLength(1);
-    expect(toasts[0]).not.toBe('');
+    expect(loginCalls()).toHaveLength(1);
+    expect(t.toasts).toHaveLength(1);
+    expect(t.toasts[0]).not.toBe('');
     expect(getItem('userinfo')).toBeUndefined();
     expect(getItem('userNumber')).toBeUndefined();
     expect(await secureStore.get('password')).toBe('');
-    expect(getBaseUrl()).toBe(server.address);
+    expect(getBaseUrl()).toBe(t.server.address);
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/mine/login']);
   });
 
   it('a successful login stores the record, account, address and password, opens home, and refills after logout', async () => {
-    await fill('sales1', TEST_PASSWORD, server.address);
+    await fill('sales1', TEST_PASSWORD, t.server.address);
     await screen().find('[data-test=login-agree]').trigger('click');
     // A burst of taps logs in once.
     await screen().find('[data-test=login-submit]').trigger('click');
     await submit();
-    expect(loginCalls).toHaveLength(1);
-    const sent = JSON.parse(loginCalls[0] ?? '{}') as Record<string, unknown>;
+    expect(loginCalls()).toHaveLength(1);
+    const sent = loginCalls()[0] ?? {};
     expect(Object.keys(sent).sort()).toEqual(
       ['AppVersion', 'ClientId', 'Platform', 'System', 'SystemVersion', 'password', 'userId'].sort(),
     );
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/home/home']);
     expect(User.userInfoObj('EmployeeId')).toBe('sales1');
-    expect(User.userInfoObj('baseUrl')).toBe(server.address);
+    expect(User.userInfoObj('baseUrl')).toBe(t.server.address);
     expect(typeof User.userInfoObj('Token')).toBe('string');
     expect(getItem('userNumber')).toBe('sales1');
-    expect(getItem('baseUrl')).toBe(server.address);
+    expect(getItem('baseUrl')).toBe(t.server.address);
     expect(await secureStore.get('password')).toBe(TEST_PASSWORD);
     expect(JSON.stringify(localStorage)).not.toContain(TEST_PASSWORD);
 
     User.quitUserData(() => void reLaunch('/pages/mine/login'));
     await settle();
-    expect(values()).toEqual({ account: 'sales1', password: TEST_PASSWORD, address: server.address });
+    expect(values()).toEqual({ account: 'sales1', password: TEST_PASSWORD, address: t.server.address });
     // The agreement must be ticked again on a new login screen.
     await submit();
-    expect(toasts.at(-1)).toBe('请勾选协议');
+    expect(t.toasts.at(-1)).toBe('请勾选协议');
   });
 
   it('puts the remembered values back each time the screen comes to the front', async () => {
-    await fill('sales1', TEST_PASSWORD, server.address);
+    await fill('sales1', TEST_PASSWORD, t.server.address);
     await screen().find('[data-test=login-agree]').trigger('click');
     await submit();
     User.quitUserData(() => void reLaunch('/pages/mine/login'));

@@ -1,43 +1,18 @@
-import type { VueWrapper } from '@vue/test-utils';
-import axios, { type AxiosAdapter } from 'axios';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { getCurrentPages, navigateTo, switchTab } from '../../platform/navigator.ts';
+import { afterEach, describe, expect, it } from 'vitest';
+import { navigateTo, switchTab } from '../../platform/navigator.ts';
 import { secureStore } from '../../platform/secureStore.ts';
 import { getItem, setItem } from '../../platform/storage.ts';
-import { recordingUi } from '../../test/fakes.ts';
-import { loginAs, startServer, TEST_PASSWORD, type RunningServer } from '../../test/server.ts';
-import { mountStack, settle } from '../../test/stack.ts';
-import { useAdapter } from '../../util/request/index.ts';
+import { loginAs, settle, TEST_PASSWORD, untilIdle, usePageTest } from '../../test/pageTest.ts';
 
-let server: RunningServer;
-let toasts: string[];
-let wrapper: VueWrapper;
-
-beforeAll(async () => {
-  server = await startServer();
-  useAdapter(axios.getAdapter('http') as AxiosAdapter);
-});
-afterAll(async () => {
-  useAdapter(undefined);
-  await server?.stop();
-});
-
-beforeEach(() => {
-  toasts = recordingUi().toasts;
-  wrapper = mountStack();
-});
+const t = usePageTest();
+const { screen, routes } = t;
 afterEach(async () => {
-  wrapper.unmount();
   await secureStore.remove('password');
 });
 
-const screen = () => wrapper.find('[data-active=true]');
-const routes = () => getCurrentPages().map((p) => p.route);
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 describe('mine tab and settings', () => {
   it('shows the account facts and logs out to the login page, keeping the remembered values', async () => {
-    await loginAs(server, 'manager');
+    await loginAs(t.server, 'manager');
     setItem('userNumber', 'manager');
     switchTab('/pages/mine/mine');
     await settle();
@@ -45,7 +20,7 @@ describe('mine tab and settings', () => {
     await settle();
     expect(screen().find('[data-test=setting-account]').text()).toContain('manager');
     expect(screen().find('[data-test=setting-name]').text()).toContain('李经理');
-    expect(screen().find('[data-test=setting-address]').text()).toContain(`${server.address}(点击修改)`);
+    expect(screen().find('[data-test=setting-address]').text()).toContain(`${t.server.address}(点击修改)`);
 
     switchTab('/pages/mine/mine');
     await settle();
@@ -59,7 +34,7 @@ describe('mine tab and settings', () => {
   });
 
   it('changing the password checks its inputs, then remembers the new one and ends the login', async () => {
-    await loginAs(server, 'sales2');
+    await loginAs(t.server, 'sales2');
     switchTab('/pages/mine/mine');
     navigateTo('/pages/mine/modifypassword');
     await settle();
@@ -67,7 +42,7 @@ describe('mine tab and settings', () => {
     const tap = async () => {
       await screen().find('[data-test=modify-submit]').trigger('click');
       await settle();
-      await wait(550);
+      await untilIdle();
     };
     await tap();
     await field('old-password').setValue('wrong-old');
@@ -76,18 +51,18 @@ describe('mine tab and settings', () => {
     await tap();
     await field('confirm-password').setValue('Other-pass-2027');
     await tap();
-    expect(toasts).toEqual(['请输入当前密码', '请输入新密码', '请输入新密码', '两次新密码不一致']);
+    expect(t.toasts).toEqual(['请输入当前密码', '请输入新密码', '请输入新密码', '两次新密码不一致']);
 
     // A wrong current password is refused by the service and changes nothing.
     await field('confirm-password').setValue('Better-pass-2027');
     await tap();
-    expect(toasts).toHaveLength(5);
+    expect(t.toasts).toHaveLength(5);
     expect(getItem('userinfo')).toBeDefined();
     expect(await secureStore.get('password')).toBe('');
 
     await field('old-password').setValue(TEST_PASSWORD);
     await tap();
-    expect(toasts.at(-1)).toBe('修改成功');
+    expect(t.toasts.at(-1)).toBe('修改成功');
     expect(await secureStore.get('password')).toBe('Better-pass-2027');
     await settle();
     expect(getItem('userinfo')).toBeUndefined();
@@ -99,16 +74,16 @@ describe('mine tab and settings', () => {
   });
 
   it('the address screen stores the new address, even the bare scheme, and ends the login', async () => {
-    await loginAs(server, 'sales1');
+    await loginAs(t.server, 'sales1');
     switchTab('/pages/mine/mine');
     navigateTo('/pages/mine/modifyconfig');
     await settle();
-    expect(screen().find('[data-test=current-address]').text()).toBe(`${server.address}(点击修改)`);
+    expect(screen().find('[data-test=current-address]').text()).toBe(`${t.server.address}(点击修改)`);
     expect((screen().find('[data-test=new-address] input').element as HTMLInputElement).value).toBe('http://');
     await screen().find('[data-test=modify-submit]').trigger('click');
-    expect(toasts).toEqual(['修改成功']);
+    expect(t.toasts).toEqual(['修改成功']);
     expect(getItem('baseUrl')).toBe('http://');
-    await wait(550);
+    await untilIdle();
     await settle();
     expect(routes()).toEqual(['pages/mine/login']);
     expect(getItem('userinfo')).toBeUndefined();

@@ -1,7 +1,8 @@
-// Shared by the customer page tests: logging in to the in-process service and watching what the pages send.
+// The real transport to the in-process service, with every request written down, and waiting on conditions.
 import axios, { type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
-export { loginAs } from '../../test/server.ts';
-import { useAdapter } from '../../util/request/index.ts';
+import { useAdapter } from '../util/request/index.ts';
+import { anyGuardClosed } from '../util/tapGuard.ts';
+import { returnPending } from '../util/tools.ts';
 
 export interface Sent {
   url: string;
@@ -11,11 +12,13 @@ export interface Sent {
   reply?: { success?: unknown; data?: { list?: unknown; RecordCount?: number } };
 }
 
+export type Hold = (config: InternalAxiosRequestConfig) => Promise<void> | void;
+
 /**
  * The real transport with every request written down; `hold` may delay one before it goes out, to make replies
  * arrive in another order.
  */
-export function recordingHttp(hold?: (config: InternalAxiosRequestConfig) => Promise<void> | void): Sent[] {
+export function recordingHttp(hold?: Hold): Sent[] {
   const real = axios.getAdapter('http') as AxiosAdapter;
   const sent: Sent[] = [];
   useAdapter(async (config) => {
@@ -43,4 +46,9 @@ export async function until(done: () => boolean, ms = 5000): Promise<void> {
     if (Date.now() > end) throw new Error('timed out waiting');
     await new Promise((r) => setTimeout(r, 10));
   }
+}
+
+/** Until every button takes taps again and every toast-and-back has gone back. */
+export function untilIdle(ms = 5000): Promise<void> {
+  return until(() => !anyGuardClosed() && !returnPending(), ms);
 }
