@@ -21,11 +21,16 @@ beforeAll(async () => {
   const ids = { sales1: 0, sales2: 0 };
   for (const e of employees) if (e.account === 'sales1' || e.account === 'sales2') ids[e.account] = e.id;
   const shares = await t.db.selectFrom('customer_shares').select(['customer_id', 'employee_id']).execute();
-  const rows = await t.db.selectFrom('customers').select(['id', 'charge_id']).orderBy('id').execute();
+  // Customers without demo documents, so each test sees only its own.
+  const papered = new Set(
+    (await t.db.selectFrom('customer_documents').select('customer_id').execute()).map((d) => d.customer_id),
+  );
+  const all = await t.db.selectFrom('customers').select(['id', 'charge_id']).orderBy('id').execute();
+  const rows = all.filter((r) => !papered.has(r.id));
   const sharedWith = (c: number, e: number) => shares.some((s) => s.customer_id === c && s.employee_id === e);
   cust.own = rows.find((r) => r.charge_id === ids.sales1 && !sharedWith(r.id, ids.sales2))?.id ?? 0;
   cust.other = rows.find((r) => r.charge_id === ids.sales2 && !sharedWith(r.id, ids.sales1))?.id ?? 0;
-  cust.shared = rows.find((r) => r.charge_id === ids.sales1 && sharedWith(r.id, ids.sales2))?.id ?? 0;
+  cust.shared = all.find((r) => r.charge_id === ids.sales1 && sharedWith(r.id, ids.sales2))?.id ?? 0;
   cust.pool = rows.find((r) => r.charge_id === null)?.id ?? 0;
   cust.paged = rows.find((r) => r.charge_id === ids.sales2 && r.id !== cust.other)?.id ?? 0;
   expect(Object.values(cust).every((id) => id > 0)).toBe(true);
@@ -73,6 +78,20 @@ const doc = (customer: number, ids: number[], extra: Record<string, unknown> = {
 });
 
 describe(`customer documents on ${dialect}`, () => {
+  it('seeds demo papers kept as pictures of the one in charge', async () => {
+    const seeded = await t.db
+      .selectFrom('customer_documents as d')
+      .innerJoin('customers as c', 'c.id', 'd.customer_id')
+      .innerJoin('customer_document_files as df', 'df.document_id', 'd.id')
+      .innerJoin('stored_files as s', 's.id', 'df.file_id')
+      .select(['d.category', 'c.charge_id', 's.uploader_id', 's.stored_path'])
+      .execute();
+    expect(new Set(seeded.map((r) => r.category))).toEqual(new Set(['合同文档', '其他文档']));
+    expect(seeded.every((r) => r.uploader_id === r.charge_id)).toBe(true);
+    const served = await t.app.inject({ method: 'GET', url: `/uploads/${seeded[0]!.stored_path}` });
+    expect(served.statusCode).toBe(200);
+  });
+
   it('saves a document with its files in order, lists it newest first and edits it keeping held files', async () => {
     const [a, b, c] = [await upload('sales1'), await upload('sales1', '合同第2页.png'), await upload('sales1')];
     const first = (await post('sales1', 'PostCustomFile', doc(cust.own, [b, a]))).json();

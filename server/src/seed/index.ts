@@ -4,6 +4,7 @@ import type { AppContext } from '../context.ts';
 import type { Database } from '../db/database.ts';
 import { customLists } from '../modules/custom/customSeed.ts';
 import { demoCustomers } from '../modules/custom/customersSeed.ts';
+import { demoCustomerFiles } from '../modules/custom/files/seed.ts';
 import { demoLinkmen } from '../modules/custom/linkmenSeed.ts';
 import { demoFeedbacks } from '../modules/feedback/feedbackSeed.ts';
 import { demoOrders } from '../modules/orders/orders/seed.ts';
@@ -31,6 +32,7 @@ export const seedSteps: SeedStep[] = [
   demoFeedbacks,
   demoProducts,
   demoOrders,
+  demoCustomerFiles,
 ];
 
 export interface SeedResult {
