@@ -147,3 +147,30 @@ test('the back key closes an open picker first and keeps what was typed in the f
   await page.goBack();
   await expectOnTop(page, LIST);
 });
+
+test('a list restarted by a save shows its top, where the new customer is', async ({ page }) => {
+  const name = `E2E置顶养殖场${Date.now() % 100000}`;
+  await launch(page);
+  await loginInUi(page, 'sales1', DEMO_PASSWORD);
+  await openTile(page, '全部客户');
+  const rows = byTest(activePage(page), 'customer-item');
+  // Scrolled well down the list: more pages come in on the way.
+  for (let i = 0; i < 6 && (await rows.count()) < 30; i++) {
+    await rows.last().scrollIntoViewIfNeeded();
+    await page.waitForTimeout(300);
+  }
+  await rows.nth(29).scrollIntoViewIfNeeded();
+  await expect(rows.first()).not.toBeInViewport();
+
+  await byTest(activePage(page), 'customer-add').click();
+  await expectOnTop(page, 'pages/home/addcustomer');
+  await byTest(activePage(page), 'field-客户名称').locator('[data-test=input]').fill(name);
+  await byTest(activePage(page), 'field-联系手机').locator('[data-test=input]').pressSequentially('13900139000');
+  await byTest(activePage(page), 'customer-save').click();
+  await expectToast(page, '保存成功');
+  await expectOnTop(page, LIST);
+  await expect(rows.first().locator('[data-test=item-name]')).toHaveText(name);
+  // At the very top, not wherever the shorter page 1 clamps the old position to.
+  await expect.poll(() => activePage(page).evaluate((el) => el.scrollTop)).toBe(0);
+  await expect(rows.first()).toBeInViewport({ ratio: 1 });
+});

@@ -29,7 +29,7 @@ test('a first start with empty storage shows the login screen alone and asks the
   expect(api).toEqual([]);
 });
 
-test('a login lands on the home tab, and a new launch with the stored record polls the unread count', async ({
+test('a login lands on the home tab and starts the unread poll, and a new launch with the stored record polls too', async ({
   page,
 }) => {
   const api = watchApi(page);
@@ -40,8 +40,8 @@ test('a login lands on the home tab, and a new launch with the stored record pol
   const stored = await storedUserInfo(page);
   expect(stored).toContain('"EmployeeId":"sales1"');
   expect(stored).toContain(`"baseUrl":"${BASE_URL}"`);
-  // A login within a run does not start the poll; only a launch with a record does.
-  expect(api.filter((r) => r.path === UNREAD_POLL_PATH)).toEqual([]);
+  // A first login in a run that started logged out starts the poll as well, so the badge comes at once.
+  await expect.poll(() => api.filter((r) => r.path === UNREAD_POLL_PATH).length).toBeGreaterThanOrEqual(1);
 
   const polls: number[] = [];
   page.on('request', (req) => {

@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-const LOGIN_BUDGET = 120 * 1024;
+const LOGIN_BUDGET = 80 * 1024;
 const PAGE_BUDGET = 30 * 1024;
 const LOGIN_PAGE = 'src/pages/mine/login.vue';
 // The entry page is created under the splash before the launch handler shows the login screen.

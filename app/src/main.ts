@@ -6,7 +6,7 @@ import { pages } from './pages.ts';
 import { installBackButton, registerPages } from './platform/navigator.ts';
 import './styles/global.css';
 import { listenWhenForeground, onLaunch, openEntryPage } from './util/launch.ts';
-import { setupRequest } from './util/request/index.ts';
+import { preloadClient, setupRequest } from './util/request/index.ts';
 import { services } from './util/services.ts';
 
 // 1. The control kit: its texts in Chinese.
@@ -25,3 +25,6 @@ installBackButton();
 
 void onLaunch();
 listenWhenForeground();
+// The HTTP client's chunk comes once the first screen is drawn, before anyone can tap "登录".
+const whenIdle = window.requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 50));
+whenIdle(() => void preloadClient());

@@ -10,4 +10,6 @@ export * from './records/orderStates.ts';
 export * from './records/product.ts';
 export * from './records/orders.ts';
 export * from './records/workbench.ts';
+export * from './records/remindKinds.ts';
+export * from './records/announcement.ts';
 export * from './records/customFiles.ts';

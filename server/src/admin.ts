@@ -1,9 +1,11 @@
 import { parseArgs } from 'node:util';
+import { publishAnnouncement } from './admin/announcements.ts';
 import { AdminError, adminCommands } from './admin/commands.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { createContext } from './context.ts';
 import { openDatabase } from './db/connection.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { fillReminders } from './modules/common/reminders/job.ts';
 
 const USAGE = `Usage: npm run admin -- <command> [options]
 
@@ -12,9 +14,14 @@ const USAGE = `Usage: npm run admin -- <command> [options]
   list-employees
   disable-employee --account A
   enable-employee --account A
+  publish-announcement --title T --category C --by ACCOUNT [--body FILE.html] [--file PATH]...
+  fill-reminders
 
 Passwords are read from CRM_NEW_PASSWORD, or asked for on the terminal (not echoed).
-Roles: 总经理, 销售经理, 销售员, 物流专员, 财务, 售后专员.`;
+Roles: 总经理, 销售经理, 销售员, 物流专员, 财务, 售后专员.
+Announcement categories: 内部通知, 公司新闻. The body is HTML, cleaned of scripts and the like on the way in;
+each --file adds an attachment (pictures, videos, pdf, office documents, txt, csv, zip, rar, 7z).
+fill-reminders raises the due reminders now instead of at the service's next hourly run.`;
 
 /** Reads a line from the terminal without showing it. */
 function askHidden(prompt: string): Promise<string> {
@@ -55,7 +62,7 @@ async function newPassword(): Promise<string> {
   return first;
 }
 
-function required(values: Record<string, string | boolean | undefined>, name: string): string {
+function required(values: Record<string, string | boolean | string[] | undefined>, name: string): string {
   const v = values[name];
   if (typeof v !== 'string' || !v) throw new AdminError(`--${name} is required\n\n${USAGE}`);
   return v;
@@ -71,6 +78,11 @@ async function run(argv: string[]): Promise<void> {
       department: { type: 'string' },
       role: { type: 'string' },
       superior: { type: 'string' },
+      title: { type: 'string' },
+      category: { type: 'string' },
+      body: { type: 'string' },
+      file: { type: 'string', multiple: true },
+      by: { type: 'string' },
       help: { type: 'boolean', short: 'h' },
     },
   });
@@ -79,14 +91,23 @@ async function run(argv: string[]): Promise<void> {
     console.log(USAGE);
     return;
   }
-  const known = ['add-employee', 'reset-password', 'list-employees', 'disable-employee', 'enable-employee'];
+  const known = [
+    'add-employee',
+    'reset-password',
+    'list-employees',
+    'disable-employee',
+    'enable-employee',
+    'publish-announcement',
+    'fill-reminders',
+  ];
   if (!known.includes(command)) throw new AdminError(`unknown command "${command}"\n\n${USAGE}`);
 
   const config = loadConfig();
   const db = openDatabase(config.database);
   try {
     await migrateToLatest(db);
-    const admin = adminCommands(createContext(config, db));
+    const ctx = createContext(config, db);
+    const admin = adminCommands(ctx);
     switch (command) {
       case 'add-employee': {
         const input = {
@@ -127,6 +148,26 @@ async function run(argv: string[]): Promise<void> {
         const account = required(values, 'account');
         await admin.enableEmployee(account);
         console.log(`Employee ${account} enabled.`);
+        break;
+      }
+      case 'publish-announcement': {
+        const result = await publishAnnouncement(ctx, {
+          title: required(values, 'title'),
+          category: required(values, 'category'),
+          by: required(values, 'by'),
+          ...(values.body ? { bodyFile: values.body } : {}),
+          files: values.file ?? [],
+        });
+        console.log(`Announcement ${result.id} published with ${result.files} file(s); every employee is reminded.`);
+        break;
+      }
+      case 'fill-reminders': {
+        const added = await fillReminders(ctx);
+        console.log(
+          `Reminders raised: ${Object.entries(added)
+            .map(([kind, n]) => `${kind} ${n}`)
+            .join(', ')}.`,
+        );
         break;
       }
     }

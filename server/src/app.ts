@@ -3,6 +3,7 @@ import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import underPressure from '@fastify/under-pressure';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from './config.ts';
@@ -22,6 +23,7 @@ import { saleStatRoutes } from './modules/custom/saleStat/routes.ts';
 import { feedbackRoutes } from './modules/feedback/routes.ts';
 import { userLoginRoutes } from './modules/userLogin/routes.ts';
 import { workbenchRoutes } from './modules/workBench/workbench/routes.ts';
+import { announcementRoutes } from './modules/announcement/routes.ts';
 import type { Clock } from './time.ts';
 
 export interface BuildOptions {
@@ -45,6 +47,7 @@ const areas = [
   customRoutes,
   feedbackRoutes,
   workbenchRoutes,
+  announcementRoutes,
   customFilesRoutes,
   customOrdersRoutes,
   saleStatRoutes,
@@ -108,6 +111,17 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     allowedHeaders: REQUEST_HEADERS,
     maxAge: 86_400,
   });
+  // Past its capacity a worker answers at once instead of queueing work it cannot finish in time, and takes
+  // requests again as soon as its event loop catches up.
+  if (config.overloadDelayMs > 0)
+    app.register(underPressure, {
+      maxEventLoopDelay: config.overloadDelayMs,
+      sampleInterval: Math.max(10, Math.min(1000, Math.round(config.overloadDelayMs / 4))),
+      retryAfter: 1,
+      pressureHandler: (_request, reply) => {
+        void reply.code(503).header('retry-after', '1').send({ MessageDetail: '服务器繁忙，请稍后再试' });
+      },
+    });
   // Longer replies (the area tree, full pages of records) travel compressed; short ones are not worth it.
   app.register(compress, {
     threshold: 4096,

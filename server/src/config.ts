@@ -37,6 +37,10 @@ export interface Config {
   appDistDir: string;
   /** Processes serving the port (CRM_WORKERS). */
   workers: number;
+  /** Event-loop delay past which a worker sheds requests with a quick 503 (0: never). */
+  overloadDelayMs: number;
+  /** Contracts ending within this many days raise a reminder (CRM_CONTRACT_REMIND_DAYS). */
+  contractRemindDays: number;
 }
 
 /** OWASP's recommended scrypt cost: N = 2^17, r = 8, p = 1. */
@@ -142,8 +146,10 @@ export function loadConfig(env: Env = process.env): Config {
     scrypt: { ...DEFAULT_SCRYPT, logN: integer(env, 'CRM_SCRYPT_COST', DEFAULT_SCRYPT.logN, 10, 20) },
     hashConcurrency: integer(env, 'CRM_HASH_CONCURRENCY', 2, 1, 64),
     trustProxy: flag(env, 'CRM_TRUST_PROXY', false),
+    overloadDelayMs: integer(env, 'CRM_OVERLOAD_DELAY_MS', 1000, 0, 60_000),
     staticDir: resolve(serverRoot, 'static'),
     appDistDir: resolve(repoRoot, 'app/dist'),
     workers: workerCount(env),
+    contractRemindDays: integer(env, 'CRM_CONTRACT_REMIND_DAYS', 30, 0, 3650),
   };
 }

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Config } from './config.ts';
 import type { Database } from './db/database.ts';
-import { UnreadCounters } from './modules/common/reminders.ts';
+import { UnreadCounters } from './modules/common/reminders/kinds.ts';
 import { createPasswordHasher, type PasswordHasher } from './modules/userLogin/passwords.ts';
 import { formatDateTime, systemClock, type Clock, type DateTimeText } from './time.ts';
 

@@ -10,7 +10,7 @@ import { openDatabase } from './db/connection.ts';
 import type { Database } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { createContext } from './context.ts';
-import { startReminderJob } from './modules/common/reminderJob.ts';
+import { startReminderJob } from './modules/common/reminders/job.ts';
 import { DEMO_ACCOUNTS } from './seed/demoFirm.ts';
 import { seedIfEmpty } from './seed/index.ts';
 

@@ -1,6 +1,6 @@
 import type { FeedbackRecord } from '@crm/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fillVisitReminders, startReminderJob } from '../src/modules/common/reminderJob.ts';
+import { fillVisitReminders, startReminderJob } from '../src/modules/common/reminders/job.ts';
 import { customersDb } from '../src/modules/custom/customersRepository.ts';
 import { feedbackDb } from '../src/modules/feedback/feedbackRepository.ts';
 import { DAY_MS } from '../src/time.ts';

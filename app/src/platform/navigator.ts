@@ -198,6 +198,8 @@ export interface PageContext {
   id: number;
   route: string;
   active: ComputedRef<boolean>;
+  /** Scrolls the page back to its top. */
+  scrollToTop(): void;
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page');
@@ -206,6 +208,12 @@ export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page');
 export function usePageActive(): ComputedRef<boolean> {
   const ctx = inject(PAGE_CONTEXT, null);
   return ctx ? ctx.active : computed(() => true);
+}
+
+/** Scrolls the calling page to its top; outside a page it does nothing. */
+export function usePageScroll(): () => void {
+  const ctx = inject(PAGE_CONTEXT, null);
+  return () => ctx?.scrollToTop();
 }
 
 /** Runs `cb` when the page is first shown and every time it comes back to the top. */

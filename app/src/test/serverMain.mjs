@@ -7,6 +7,7 @@ import { loadConfig } from '../../../server/src/config.ts';
 import { createContext } from '../../../server/src/context.ts';
 import { openDatabase } from '../../../server/src/db/connection.ts';
 import { migrateToLatest } from '../../../server/src/db/migrate.ts';
+import { fillReminders } from '../../../server/src/modules/common/reminders/job.ts';
 import { seedIfEmpty } from '../../../server/src/seed/index.ts';
 
 export async function start(password) {
@@ -21,7 +22,10 @@ export async function start(password) {
   });
   const db = openDatabase(config.database);
   await migrateToLatest(db);
-  await seedIfEmpty(createContext(config, db));
+  const ctx = createContext(config, db);
+  await seedIfEmpty(ctx);
+  // As the service does at start: the demo firm's due reminders are there from the first request.
+  await fillReminders(ctx);
   const app = buildApp(config, { db });
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return {

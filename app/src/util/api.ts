@@ -4,6 +4,10 @@
  * a POST its body and options record.
  */
 import type {
+  AnnouncementIdQuery,
+  AnnouncementListQuery,
+  AnnouncementRecord,
+  AnnouncementRow,
   CustomFileBody,
   CustomFileRecord,
   CustomPageQuery,
@@ -17,6 +21,9 @@ import type {
   LoginBody,
   LoginRecord,
   ModifyPasswordBody,
+  ModifyRemindStateBody,
+  RemindQuery,
+  RemindRow,
   RemindStat,
   SystemModule,
   TopSalesperson,
@@ -31,6 +38,9 @@ export interface ListReply<T = unknown> {
 }
 
 export type Body = Record<string, unknown>;
+
+/** A query record of known keys; the screens keep numbers where they count (page numbers). */
+export type QueryOf<T> = { [K in keyof T]?: string | number };
 
 export const UserLogin = (body: LoginBody, options: PostOptions = {}) =>
   post<EnvelopeOf<ListReply<LoginRecord>>>('/api/UserLogin/Login', body, options);
@@ -105,9 +115,10 @@ export const GetWorkbench = (config?: GetConfig) =>
 export const GetTopFiveSalesperson = (config?: GetConfig) =>
   get<ListReply<TopSalesperson[]>>('/api/WorkBench/GetTopFiveSalesperson', config);
 export const GetFeedbackList = (config?: GetConfig) => get<ListReply>('/api/Feedback/GetFeedbackList', config);
-export const GetAnnouncement = (config?: GetConfig) => get<ListReply>('/api/Announcement/GetAnnouncement', config);
-export const GetAnnouncementById = (config?: GetConfig) =>
-  get<ListReply>('/api/Announcement/GetAnnouncementById', config);
+export const GetAnnouncement = (config?: GetConfig & { params?: QueryOf<AnnouncementListQuery> }) =>
+  get<ListReply<AnnouncementRow[]>>('/api/Announcement/GetAnnouncement', config);
+export const GetAnnouncementById = (config?: GetConfig & { params?: QueryOf<AnnouncementIdQuery> }) =>
+  get<ListReply<AnnouncementRecord>>('/api/Announcement/GetAnnouncementById', config);
 export const GetWorkLogList = (config?: GetConfig) => get<ListReply>('/api/WorkLog/GetWorkLogList', config);
 export const GetWorkLogComment = (config?: GetConfig) => get<ListReply>('/api/WorkLog/GetWorkLogComment', config);
 export const PostWorkLogComment = (body: Body, options: PostOptions = {}) =>
@@ -134,8 +145,9 @@ export const ServiceAssign = (config?: GetConfig) =>
   get<EnvelopeOf<ListReply>>('/api/CustomService/ServiceAssign', config);
 export const GetUnReadRemindStat = (config?: GetConfig) =>
   get<ListReply<RemindStat>>('/api/Common/GetUnReadRemindStat', config);
-export const GetRemind = (config?: GetConfig) => get<ListReply>('/api/Common/GetRemind', config);
-export const ModifyRemindState = (body: Body, options: PostOptions = {}) =>
+export const GetRemind = (config?: GetConfig & { params?: QueryOf<RemindQuery> }) =>
+  get<ListReply<RemindRow[]>>('/api/Common/GetRemind', config);
+export const ModifyRemindState = (body: ModifyRemindStateBody, options: PostOptions = {}) =>
   post<ListReply>('/api/Common/ModifyRemindState', body, options);
 export const AuditSaleOrder = (config?: GetConfig) => get<EnvelopeOf<ListReply>>('/api/Orders/AuditSaleOrder', config);
 export const RejectSaleOrder = (config?: GetConfig) =>

@@ -3,6 +3,7 @@
  * nothing while nobody is logged in, so it resumes by itself after the next login.
  */
 import type { RemindStat } from '@crm/contract';
+import { appBadge } from '../platform/badge.ts';
 import { removeTabBarBadge, setTabBarBadge } from '../platform/navigator.ts';
 import { getItem } from '../platform/storage.ts';
 import { isEmpty } from './isEmpty.ts';
@@ -14,20 +15,24 @@ export const MESSAGE_TAB_INDEX = 3;
 
 let timer: ReturnType<typeof setInterval> | undefined;
 
+/** The unread total on the message tab and on the app's icon; 0 or less removes both. */
+export function showUnreadTotal(value: unknown): void {
+  const total = Number(value ?? 0);
+  if (total > 0) setTabBarBadge(MESSAGE_TAB_INDEX, String(total));
+  else removeTabBarBadge(MESSAGE_TAB_INDEX);
+  appBadge.set(total > 0 ? total : 0);
+}
+
 export function badgeTick(): void {
   if (isEmpty(getItem(USERINFO_KEY))) return;
   get<{ list?: Partial<RemindStat> | null }>('/api/Common/GetUnReadRemindStat').then(
-    (data) => {
-      const total = Number(data.list?.TotalQuantity ?? 0);
-      if (total > 0) setTabBarBadge(MESSAGE_TAB_INDEX, String(total));
-      else removeTabBarBadge(MESSAGE_TAB_INDEX);
-    },
+    (data) => showUnreadTotal(data.list?.TotalQuantity),
     // The client has already shown its toast.
     () => undefined,
   );
 }
 
-/** Starts the poll once; later calls do nothing. */
+/** Starts the poll once; later calls do nothing, so a login may call it whether or not the launch did. */
 export function startBadgePoll(): void {
   if (timer !== undefined) return;
   badgeTick();

@@ -40,3 +40,27 @@ export const RemindStat = Type.Object({
   TotalQuantity: Type.Integer(),
 });
 export type RemindStat = Static<typeof RemindStat>;
+
+/** One reminder of `GetRemind`; `ForeignId` is the customer's `cID`, or the announcement's id. */
+export const RemindRow = Type.Object({
+  CenterId: Type.Integer(),
+  ForeignId: Type.Integer(),
+  RemindTitle: Type.String(),
+  RemindContent: Type.String(),
+  RemindTime: Type.String(),
+});
+export type RemindRow = Static<typeof RemindRow>;
+
+/** Query of `GetRemind`: the kind's `remindType` and the page, counted from 1. */
+export const RemindQuery = Type.Object({
+  remindType: Type.String({ maxLength: 20 }),
+  pageIndex: Type.Optional(Type.String({ pattern: '^\\d{0,6}$' })),
+});
+export type RemindQuery = Static<typeof RemindQuery>;
+
+/** Body of `ModifyRemindState`: `State` 1 marks the reminder read. */
+export const ModifyRemindStateBody = Type.Object({
+  RemindId: Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9][0-9]{0,14}$' })]),
+  State: Type.Union([Type.Literal(1), Type.Literal('1')]),
+});
+export type ModifyRemindStateBody = Static<typeof ModifyRemindStateBody>;

@@ -9,6 +9,7 @@ import type { OrderListsTables } from '../modules/orders/lists/tables.ts';
 import type { OrdersTables } from '../modules/orders/orders/tables.ts';
 import type { ShipAddressesTables } from '../modules/orders/shipAddresses/tables.ts';
 import type { ProductTables } from '../modules/product/products/tables.ts';
+import type { AnnouncementTables } from '../modules/announcement/announcements/tables.ts';
 import type { DateTimeText } from '../time.ts';
 
 /** 0 or 1: booleans are integers so both dialects read them alike. */
@@ -115,6 +116,7 @@ export type Database = CoreTables &
   ShipAddressesTables &
   OrdersTables &
   CashbacksTables &
+  AnnouncementTables &
   CustomFilesTables;
 
 export type Role = Selectable<RolesTable>;

@@ -9,6 +9,7 @@ import { demoLinkmen } from '../modules/custom/linkmenSeed.ts';
 import { demoFeedbacks } from '../modules/feedback/feedbackSeed.ts';
 import { demoOrders } from '../modules/orders/orders/seed.ts';
 import { demoProducts } from '../modules/product/products/seed.ts';
+import { demoAnnouncements } from '../modules/announcement/announcements/seed.ts';
 import { demoFirm } from './demoFirm.ts';
 
 export interface SeedContext {
@@ -32,6 +33,7 @@ export const seedSteps: SeedStep[] = [
   demoFeedbacks,
   demoProducts,
   demoOrders,
+  demoAnnouncements,
   demoCustomerFiles,
 ];
 

@@ -44,12 +44,17 @@ afterEach(() => {
   wrapper = undefined;
 });
 
+let scrolledToTop = 0;
 function mountList(loader: (page: number) => Promise<Row[]>, active = ref(true)) {
+  scrolledToTop = 0;
+  const scrollToTop = () => scrolledToTop++;
   wrapper = mount(PagedList, {
     props: { loader, rowKey: (row: unknown) => (row as Row).n },
     slots: { default: ({ row }: { row: unknown }) => h('p', { class: 'row' }, String((row as Row).n)) },
     global: {
-      provide: { [PAGE_CONTEXT as symbol]: { id: 1, route: 'pages/x', active: computed(() => active.value) } },
+      provide: {
+        [PAGE_CONTEXT as symbol]: { id: 1, route: 'pages/x', active: computed(() => active.value), scrollToTop },
+      },
     },
   });
   return wrapper;
@@ -143,9 +148,12 @@ describe('PagedList', () => {
     await flushPromises();
     await asked[0]?.give(rowsOf(0, 10));
     await bottomReached(w);
+    expect(scrolledToTop).toBe(0);
     (w.vm as unknown as Exposed).reload();
     await flushPromises();
     expect(shown(w)).toEqual([]);
+    // Restarted, the list is read from its top again.
+    expect(scrolledToTop).toBe(1);
     await asked[1]?.give(rowsOf(10, 10));
     expect(shown(w)).toEqual([]);
     expect(asked.map((a) => a.page)).toEqual([1, 2, 1]);

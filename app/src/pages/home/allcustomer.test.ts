@@ -76,6 +76,8 @@ describe('customer list', () => {
 
     await screen().find('[data-test=customer-search] input').setValue('没有这个客户zzz');
     await screen().find('[data-test=customer-search-btn]').trigger('click');
+    await until(() => sentTo(t.sent, LIST).at(-1)?.params['dto.keyword'] === '没有这个客户zzz');
+    await until(() => sentTo(t.sent, LIST).at(-1)?.reply !== undefined);
     await settle();
     expect(rows()).toHaveLength(0);
     await screen().find('[data-test=customer-jump]').trigger('click');

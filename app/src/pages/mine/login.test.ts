@@ -1,9 +1,12 @@
 import { flushPromises, type DOMWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { getCurrentPages, navigateBack, reLaunch } from '../../platform/navigator.ts';
+import { useAppBadge, webBadge } from '../../platform/badge.ts';
+import { getCurrentPages, navigateBack, reLaunch, tabBadges } from '../../platform/navigator.ts';
 import { secureStore } from '../../platform/secureStore.ts';
 import { getItem } from '../../platform/storage.ts';
 import { sentTo, TEST_PASSWORD, untilIdle, usePageTest } from '../../test/pageTest.ts';
+import { GetAnnouncement, GetAnnouncementById, GetUnReadRemindStat } from '../../util/api.ts';
+import { stopBadgePoll } from '../../util/badgePoll.ts';
 import { getBaseUrl, setBaseUrl } from '../../util/request/index.ts';
 import { User } from '../../util/user.ts';
 
@@ -16,6 +19,8 @@ beforeEach(async () => {
   await openLogin();
 });
 afterEach(async () => {
+  stopBadgePoll();
+  useAppBadge(webBadge);
   await secureStore.remove('password');
 });
 
@@ -126,4 +131,25 @@ describe('login screen', () => {
     await settle();
     expect(values().account).toBe('sales1');
   });
+  it('a first login in a process that started logged out starts the unread poll for the tab and the app icon', async () => {
+    const icon: number[] = [];
+    useAppBadge({ set: (n) => icon.push(n) });
+    await fill('sales1', TEST_PASSWORD, t.server.address);
+    await screen().find('[data-test=login-agree]').trigger('click');
+    await submit();
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/home/home']);
+    const total = (await GetUnReadRemindStat()).list.TotalQuantity;
+    expect(total).toBeGreaterThan(0);
+    expect(tabBadges[3]).toBe(String(total));
+    // The home tab clears the icon's number when it shows; the poll puts it back.
+    expect(icon).toContain(total);
+
+    // Reading an announcement takes one off; the next tick, 5 s on, shows it on both.
+    const notices = (await GetAnnouncement({ params: { 'dto.pageIndex': 1 } })).list;
+    await GetAnnouncementById({ params: { id: String(notices[0]?.Id) } });
+    await new Promise((r) => setTimeout(r, 5200));
+    await settle();
+    expect(tabBadges[3]).toBe(String(total - 1));
+    expect(icon.at(-1)).toBe(total - 1);
+  }, 15_000);
 });

@@ -2,18 +2,12 @@
  * The one HTTP client of the app. The request hook reads the token and device facts afresh for every request,
  * so a new login takes effect on the next call.
  */
-import axios, {
-  type AxiosAdapter,
-  type AxiosInstance,
-  type AxiosRequestConfig,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios';
-import { device } from '../../platform/device.ts';
-import { push } from '../../platform/push.ts';
+import type { AxiosAdapter, AxiosRequestConfig } from 'axios';
 import { getItem } from '../../platform/storage.ts';
 import { USERINFO_KEY, type UserInfo } from '../user.ts';
-import { onFailure, onReply } from './responseInterceptors.ts';
+import type { Client } from './client.ts';
+
+export { joinUrl } from './url.ts';
 
 export interface CustomOptions {
   /** Hand back the whole envelope whatever `success` says; `message` is shown only on refusal. */
@@ -51,49 +45,40 @@ export function getBaseUrl(): string {
   return baseAddress;
 }
 
-/** Absolute addresses pass; others are joined to the base with exactly one slash between. */
-export function joinUrl(base: string, path: string): string {
-  if (/^([a-z][a-z\d+\-.]*:)?\/\//i.test(path)) return path;
-  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+let client: Client | undefined;
+let loading: Promise<Client> | undefined;
+let scriptedAdapter: AxiosAdapter | undefined;
+
+/** The client, loading its chunk on first use. */
+function http(): Promise<Client> {
+  loading ??= import('./client.ts').then(({ createClient }) => {
+    client = createClient(REQUEST_TIMEOUT_MS, getBaseUrl);
+    if (scriptedAdapter) client.instance.defaults.adapter = scriptedAdapter;
+    return client;
+  });
+  return loading;
 }
 
-function requestHook(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-  if (config.data === undefined || config.data === null) config.data = {};
-  config.url = joinUrl(baseAddress, config.url ?? '');
-  const info = device.info();
-  const record = getItem<UserInfo>(USERINFO_KEY);
-  const token = record && typeof record === 'object' && typeof record.Token === 'string' ? record.Token : '';
-  config.headers.set('Authorization', token);
-  config.headers.set('Content-Type', 'application/json');
-  config.headers.set('ClientId', push.clientId());
-  config.headers.set('Platform', info.model);
-  config.headers.set('System', info.osName);
-  config.headers.set('SystemVersion', info.osVersion);
-  config.headers.set('AppVersion', info.appVersion);
-  return config;
+/** Loads the client ahead of the first request, once the first screen has what it needs. */
+export function preloadClient(): Promise<void> {
+  return http().then(
+    () => undefined,
+    (err: unknown) => console.warn('request: client not loaded yet', err),
+  );
 }
-
-function createClient(): AxiosInstance {
-  const instance = axios.create({ timeout: REQUEST_TIMEOUT_MS });
-  instance.interceptors.request.use(requestHook);
-  // onReply hands back data or the envelope rather than the response; callers see that through get/post.
-  instance.interceptors.response.use((r) => onReply(r) as Promise<AxiosResponse>, onFailure);
-  return instance;
-}
-
-export const http = createClient();
 
 /** Tests replace the transport with a scripted one. */
 export function useAdapter(adapter: AxiosAdapter | undefined): void {
-  http.defaults.adapter = adapter ?? axios.defaults.adapter;
+  scriptedAdapter = adapter;
+  if (client) client.instance.defaults.adapter = adapter ?? client.defaultAdapter;
 }
 
 export function get<T = unknown>(path: string, config: GetConfig = {}): Promise<T> {
-  return http.get(path, config as AxiosRequestConfig) as Promise<T>;
+  return http().then((c) => c.instance.get(path, config as AxiosRequestConfig) as Promise<T>);
 }
 
 export function post<T = unknown>(path: string, body?: unknown, options: PostOptions = {}): Promise<T> {
-  return http.post(path, body, options as AxiosRequestConfig) as Promise<T>;
+  return http().then((c) => c.instance.post(path, body, options as AxiosRequestConfig) as Promise<T>);
 }
 
 /** Start-up set-up: the first base address comes from the stored login record. */

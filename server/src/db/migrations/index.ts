@@ -4,6 +4,7 @@ import * as m0002 from './0002_custom_lists.ts';
 import * as m0003 from './0003_customers.ts';
 import * as m0004 from './0004_feedback.ts';
 import * as m0005 from './0005_orders.ts';
+import * as m0008 from './0008_announcements.ts';
 import * as m0009 from './0009_customer_files.ts';
 
 /** Every migration, by name; names sort in the order they run. Later areas append theirs. */
@@ -13,5 +14,6 @@ export const migrations: Record<string, Migration> = {
   '0003_customers': m0003,
   '0004_feedback': m0004,
   '0005_orders': m0005,
+  '0008_announcements': m0008,
   '0009_customer_files': m0009,
 };

@@ -5,12 +5,11 @@ import { endpoint } from '../../http/endpoint.ts';
 import { answer, ok } from '../../http/envelope.ts';
 import { orgRepository } from '../../org/orgRepository.ts';
 import { localStore } from '../../storage/localStore.ts';
-import { commonRepository } from './commonRepository.ts';
+import { remindersRoutes } from './reminders/routes.ts';
 import { receiveUpload } from './upload.ts';
 
 export const commonRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const org = orgRepository(ctx.db);
-  const common = commonRepository(ctx);
   const store = localStore(ctx.config.uploadDir);
 
   endpoint(app, 'GetSystemModule', {}, async () => ok({ IsHasService: ctx.config.serviceModule }));
@@ -32,8 +31,7 @@ export const commonRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
     );
   });
 
-  // Stored reminders plus the live counts areas register on ctx.unread (orders waiting for review).
-  endpoint(app, 'GetUnReadRemindStat', {}, async (request) => ok(await common.unreadStat(request.employee)));
+  await app.register(remindersRoutes, { ctx });
 
   // Outside the catalog: the app posts pictures here directly, as multipart with the field "file".
   app.post(outsideRequests.upload.path, async (request) => answer(await receiveUpload(request, ctx, store)));

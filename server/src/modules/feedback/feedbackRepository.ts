@@ -15,7 +15,7 @@ import { containsPattern, PAGE_SIZE } from '../custom/customersList.ts';
 import { customerId, customersRepository } from '../custom/customersRepository.ts';
 import { PageNumber, pageOf } from '../custom/linkmenRoutes.ts';
 import { linkmenDb, type LinkmenDatabase } from '../custom/linkmenRepository.ts';
-import { REMINDER_KINDS } from '../common/reminders.ts';
+import { REMINDER_KINDS } from '../common/reminders/kinds.ts';
 import type { FeedbackTables } from './feedbackTables.ts';
 import { showLastContact } from './lastContact.ts';
 

@@ -1,17 +1,23 @@
-import type { RemindStat } from '@crm/contract';
-import type { CurrentEmployee } from '../../org/rights.ts';
+import { RemindTypes, type RemindStat } from '@crm/contract';
+import type { CurrentEmployee } from '../../../org/rights.ts';
 
 export type StatField = Exclude<keyof RemindStat, 'TotalQuantity'>;
 
 /** Kinds of stored reminders, with the app's `remindType` text and the statistic each one feeds. */
 export const REMINDER_KINDS = {
-  contract: { remindType: '合同到期提醒', stat: 'ContractQuantity' },
-  visit: { remindType: '客户回访', stat: 'VisitQuantity' },
-  announcement: { remindType: '公告通知', stat: 'AnnouncementQuantity' },
-  birthday: { remindType: '生日提醒', stat: 'BirthdayQuantity' },
+  contract: { remindType: RemindTypes.contract, stat: 'ContractQuantity' },
+  visit: { remindType: RemindTypes.visit, stat: 'VisitQuantity' },
+  announcement: { remindType: RemindTypes.announcement, stat: 'AnnouncementQuantity' },
+  birthday: { remindType: RemindTypes.birthday, stat: 'BirthdayQuantity' },
 } as const satisfies Record<string, { remindType: string; stat: StatField }>;
 
 export type ReminderKind = keyof typeof REMINDER_KINDS;
+
+/** The stored kind of a `remindType` text; undefined for a kind that is not stored (order review) or unknown. */
+export function kindOfRemindType(remindType: string): ReminderKind | undefined {
+  const found = Object.entries(REMINDER_KINDS).find(([, k]) => k.remindType === remindType.trim());
+  return found?.[0] as ReminderKind | undefined;
+}
 
 export const STAT_FIELDS: readonly StatField[] = [
   'ContractQuantity',

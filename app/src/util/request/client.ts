@@ -1,0 +1,41 @@
+/**
+ * The axios instance with its hooks. It sits in a chunk of its own, loaded with the first request (or when the
+ * first screen is idle), so the login screen does not wait for it.
+ */
+import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { device } from '../../platform/device.ts';
+import { push } from '../../platform/push.ts';
+import { getItem } from '../../platform/storage.ts';
+import { USERINFO_KEY, type UserInfo } from '../user.ts';
+import { onFailure, onReply } from './responseInterceptors.ts';
+import { joinUrl } from './url.ts';
+
+export interface Client {
+  instance: AxiosInstance;
+  /** The transport axios chose; tests put it back after a scripted one. */
+  defaultAdapter: AxiosInstance['defaults']['adapter'];
+}
+
+export function createClient(timeout: number, baseAddress: () => string): Client {
+  function requestHook(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+    if (config.data === undefined || config.data === null) config.data = {};
+    config.url = joinUrl(baseAddress(), config.url ?? '');
+    const info = device.info();
+    const record = getItem<UserInfo>(USERINFO_KEY);
+    const token = record && typeof record === 'object' && typeof record.Token === 'string' ? record.Token : '';
+    config.headers.set('Authorization', token);
+    config.headers.set('Content-Type', 'application/json');
+    config.headers.set('ClientId', push.clientId());
+    config.headers.set('Platform', info.model);
+    config.headers.set('System', info.osName);
+    config.headers.set('SystemVersion', info.osVersion);
+    config.headers.set('AppVersion', info.appVersion);
+    return config;
+  }
+
+  const instance = axios.create({ timeout });
+  instance.interceptors.request.use(requestHook);
+  // onReply hands back data or the envelope rather than the response; callers see that through get/post.
+  instance.interceptors.response.use((r) => onReply(r) as Promise<AxiosResponse>, onFailure);
+  return { instance, defaultAdapter: axios.defaults.adapter };
+}
