@@ -14,16 +14,15 @@ import { installAuth } from './http/auth.ts';
 import { installRouteTable } from './http/endpoint.ts';
 import { installErrorHandlers } from './http/errors.ts';
 import { installStatic } from './http/static.ts';
+import { replySerializerCompiler } from './http/serializer.ts';
 import { typeboxValidatorCompiler } from './http/validation.ts';
 import { commonRoutes } from './modules/common/routes.ts';
 import { customRoutes } from './modules/custom/routes.ts';
-import { customOrdersRoutes } from './modules/custom/customOrders/routes.ts';
-import { customFilesRoutes } from './modules/custom/files/routes.ts';
-import { saleStatRoutes } from './modules/custom/saleStat/routes.ts';
 import { feedbackRoutes } from './modules/feedback/routes.ts';
 import { userLoginRoutes } from './modules/userLogin/routes.ts';
 import { workbenchRoutes } from './modules/workBench/workbench/routes.ts';
 import { announcementRoutes } from './modules/announcement/routes.ts';
+import { workLogRoutes } from './modules/workLog/routes.ts';
 import type { Clock } from './time.ts';
 
 export interface BuildOptions {
@@ -48,9 +47,7 @@ const areas = [
   feedbackRoutes,
   workbenchRoutes,
   announcementRoutes,
-  customFilesRoutes,
-  customOrdersRoutes,
-  saleStatRoutes,
+  workLogRoutes,
 ];
 
 export const REQUEST_HEADERS = [
@@ -97,6 +94,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   });
   app.decorate('ctx', ctx);
   app.setValidatorCompiler(typeboxValidatorCompiler);
+  app.setSerializerCompiler(replySerializerCompiler(config.checkReplies));
   // The API speaks JSON (and multipart for uploads); anything else is refused with 415.
   app.removeContentTypeParser('text/plain');
   installRouteTable(app);

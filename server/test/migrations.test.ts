@@ -59,6 +59,8 @@ describe(`migrations on ${dialect}`, () => {
       'roles',
       'ship_addresses',
       'stored_files',
+      'work_log_comments',
+      'work_logs',
     ]);
     expect(await migrateToLatest(db)).toEqual([]);
 

@@ -1,33 +1,27 @@
 /**
  * The endpoint functions, one per catalog row, in the order of the catalog. Each hands its arguments to the
  * HTTP client unchanged: a GET its one config record (`params`, and `custom` where a screen wants the envelope),
- * a POST its body and options record.
+ * a POST its body and options record. Functions of endpoints the contract types (`api` of the contract) are made
+ * from the catalog: its path, its query or body record in, its reply out (the envelope where screens ask for it).
  */
+import type { BodyOf, EnvelopeOf, QueryOf, ReplyOf, Api, TypedEndpoint } from '@crm/contract';
+import { endpoints } from '@crm/contract/constants';
 import type {
   AnnouncementIdQuery,
   AnnouncementListQuery,
   AnnouncementRecord,
   AnnouncementRow,
-  CustomFileBody,
-  CustomFileRecord,
-  CustomPageQuery,
-  CustomSaleStat,
-  CustomSaleStatQuery,
-  Department,
-  Employee,
-  EnvelopeOf,
-  LinkmanBody,
-  LinkmanRecord,
-  LoginBody,
-  LoginRecord,
-  ModifyPasswordBody,
   ModifyRemindStateBody,
   RemindQuery,
   RemindRow,
-  RemindStat,
-  SystemModule,
   TopSalesperson,
   WorkbenchFigures,
+  WorkLogBody,
+  WorkLogComment,
+  WorkLogCommentBody,
+  WorkLogCommentQuery,
+  WorkLogListQuery,
+  WorkLogRow,
 } from '@crm/contract';
 import { get, post, type GetConfig, type PostOptions } from './request/index.ts';
 
@@ -39,27 +33,47 @@ export interface ListReply<T = unknown> {
 
 export type Body = Record<string, unknown>;
 
-/** A query record of known keys; the screens keep numbers where they count (page numbers). */
-export type QueryOf<T> = { [K in keyof T]?: string | number };
+/** Query values travel as text, so a number may stand where the record says text. */
+type Sendable<V> = V extends string ? V | number : V;
+/** A typed query; an open one (the list filters) also takes the keys a screen adds for itself. */
+export type QueryParams<N extends TypedEndpoint> = {
+  [K in keyof QueryOf<N>]?: Sendable<QueryOf<N>[K]>;
+} & (Api[N] extends {
+  openQuery: true;
+}
+  ? Record<string, unknown>
+  : unknown);
 
-export const UserLogin = (body: LoginBody, options: PostOptions = {}) =>
-  post<EnvelopeOf<ListReply<LoginRecord>>>('/api/UserLogin/Login', body, options);
-export const GetCustomFields = (config?: GetConfig) => get<ListReply>('/api/Custom/GetCustomFields', config);
-export const SaveCustomInfo = (body: Body, options: PostOptions = {}) =>
-  post<EnvelopeOf<ListReply>>('/api/Custom/SaveCustomInfo', body, options);
-export const UpdateCustomInfo = (body: Body, options: PostOptions = {}) =>
-  post<EnvelopeOf<ListReply>>('/api/Custom/UpdateCustomInfo', body, options);
-export const GetCustomList = (config?: GetConfig) => get<ListReply>('/api/Custom/GetCustomList', config);
-export const GetCustomState = (config?: GetConfig) => get<ListReply>('/api/Custom/GetCustomState', config);
-export const GetCustomSource = (config?: GetConfig) => get<ListReply>('/api/Custom/GetCustomSource', config);
-export const GetAreaJson = (config?: GetConfig) => get<ListReply>('/api/Custom/GetAreaJson', config);
-export const GetCustomLinkman = (config: GetConfig & { params: CustomPageQuery }) =>
-  get<ListReply<LinkmanRecord[]>>('/api/Custom/GetCustomLinkman', config);
-export const GetContactWayList = (config?: GetConfig) => get<ListReply>('/api/Feedback/GetContactWayList', config);
-export const PostFeedback = (body: Body, options: PostOptions = {}) =>
-  post<EnvelopeOf<ListReply>>('/api/Feedback/PostFeedback', body, options);
-export const UpdateFeedback = (body: Body, options: PostOptions = {}) =>
-  post<EnvelopeOf<ListReply>>('/api/Feedback/UpdateFeedback', body, options);
+/** Screens of a `submit` endpoint read the whole envelope; the others get `data`. */
+export type Answer<N extends TypedEndpoint> = (typeof endpoints)[N]['submit'] extends true
+  ? EnvelopeOf<ReplyOf<N>>
+  : ReplyOf<N>;
+
+function getter<N extends TypedEndpoint>(name: N) {
+  const { path } = endpoints[name];
+  return (config?: GetConfig<QueryParams<N>>) => get<Answer<N>, QueryParams<N>>(path, config);
+}
+
+function poster<N extends TypedEndpoint>(name: N) {
+  const { path } = endpoints[name];
+  return (body: BodyOf<N>, options: PostOptions = {}) => post<Answer<N>>(path, body, options);
+}
+
+export const UserLogin = poster('UserLogin');
+export const GetCustomFields = getter('GetCustomFields');
+export const SaveCustomInfo = poster('SaveCustomInfo');
+export const UpdateCustomInfo = poster('UpdateCustomInfo');
+export const GetCustomList = getter('GetCustomList');
+export const GetCustomState = getter('GetCustomState');
+export const GetCustomSource = getter('GetCustomSource');
+export const GetAreaJson = getter('GetAreaJson');
+export const GetCustomLinkman = getter('GetCustomLinkman');
+export const GetContactWayList = getter('GetContactWayList');
+export const PostFeedback = poster('PostFeedback');
+export const UpdateFeedback = poster('UpdateFeedback');
+
+/** A query record of known keys; the screens keep numbers where they count (page numbers). */
+export type QueryRecord<T> = { [K in keyof T]?: string | number };
 export const GetAllProducts = (config?: GetConfig) => get<ListReply>('/api/Product/GetAllProducts', config);
 export const GetProductCategory = (config?: GetConfig) => get<ListReply>('/api/Product/GetProductCategory', config);
 export const GetProduct = (config?: GetConfig) => get<ListReply>('/api/Product/GetProduct', config);
@@ -69,15 +83,14 @@ export const UpdateOrder = (body: Body, options: PostOptions = {}) =>
   post<EnvelopeOf<ListReply>>('/api/Orders/UpdateOrder', body, options);
 export const GetCustomShipAddress = (config?: GetConfig) => get<ListReply>('/api/Custom/GetCustomShipAddress', config);
 export const GetPaymentMode = (config?: GetConfig) => get<ListReply>('/api/Common/GetPaymentMode', config);
-export const PostWorkLog = (body: Body, options: PostOptions = {}) =>
-  post<ListReply>('/api/WorkLog/PostWorkLog', body, options);
-export const UpdateWorkLog = (body: Body, options: PostOptions = {}) =>
-  post<ListReply>('/api/WorkLog/UpdateWorkLog', body, options);
-export const GetCustomDetail = (config?: GetConfig) => get<ListReply>('/api/Custom/GetCustomDetail', config);
-export const GetCustomOrders = (config?: GetConfig) => get<ListReply>('/api/Custom/GetCustomOrders', config);
-export const GetCustomFeedback = (config?: GetConfig) => get<ListReply>('/api/Custom/GetCustomFeedback', config);
-export const GetCustomContract = (config: GetConfig & { params: CustomPageQuery }) =>
-  get<ListReply<CustomFileRecord[]>>('/api/Custom/GetCustomContract', config);
+export const PostWorkLog = (body: WorkLogBody, options: PostOptions = {}) =>
+  post<ListReply<number>>('/api/WorkLog/PostWorkLog', body, options);
+export const UpdateWorkLog = (body: WorkLogBody, options: PostOptions = {}) =>
+  post<ListReply<number>>('/api/WorkLog/UpdateWorkLog', body, options);
+export const GetCustomDetail = getter('GetCustomDetail');
+export const GetCustomOrders = getter('GetCustomOrders');
+export const GetCustomFeedback = getter('GetCustomFeedback');
+export const GetCustomContract = getter('GetCustomContract');
 export const GetOrderList = (config?: GetConfig) => get<ListReply>('/api/Orders/GetOrderList', config);
 export const GetOrderDetail = (config?: GetConfig) => get<ListReply>('/api/Orders/GetOrderDetail', config);
 export const GetOrderProducts = (config?: GetConfig) => get<ListReply>('/api/Orders/GetOrderProducts', config);
@@ -89,42 +102,36 @@ export const PostCashBack = (body: Body, options: PostOptions = {}) =>
 export const InvalidCashBack = (config?: GetConfig) =>
   get<EnvelopeOf<ListReply>>('/api/Orders/InvalidCashBack', config);
 export const DeleteOrder = (config?: GetConfig) => get<EnvelopeOf<ListReply>>('/api/Orders/DeleteOrder', config);
-export const GetDepartments = (config?: GetConfig) =>
-  get<ListReply<Department[]>>('/api/Common/GetDepartments', config);
-export const ReceiveCustom = (body: Body, options: PostOptions = {}) =>
-  post<ListReply>('/api/Custom/ReceiveCustom', body, options);
-export const DiscardCustom = (body: Body, options: PostOptions = {}) =>
-  post<ListReply>('/api/Custom/DiscardCustom', body, options);
-export const ShareCustom = (body: Body, options: PostOptions = {}) =>
-  post<ListReply>('/api/Custom/ShareCustom', body, options);
-export const GetEmployees = (config?: GetConfig) => get<ListReply<Employee[]>>('/api/Common/GetEmployees', config);
-export const PostLinkmanInfo = (body: LinkmanBody, options: PostOptions = {}) =>
-  post<EnvelopeOf<ListReply<number>>>('/api/Custom/PostLinkmanInfo', body, options);
-export const UpdateLinkmanInfo = (body: LinkmanBody, options: PostOptions = {}) =>
-  post<EnvelopeOf<ListReply<number>>>('/api/Custom/UpdateLinkmanInfo', body, options);
+export const GetDepartments = getter('GetDepartments');
+export const ReceiveCustom = poster('ReceiveCustom');
+export const DiscardCustom = poster('DiscardCustom');
+export const ShareCustom = poster('ShareCustom');
+export const GetEmployees = getter('GetEmployees');
+export const PostLinkmanInfo = poster('PostLinkmanInfo');
+export const UpdateLinkmanInfo = poster('UpdateLinkmanInfo');
 export const GetOrderStates = (config?: GetConfig) => get<ListReply>('/api/Orders/GetOrderStates', config);
 export const GetLogistics = (config?: GetConfig) => get<ListReply>('/api/Common/GetLogistics', config);
 export const UpdateOrderLogistic = (body: Body, options: PostOptions = {}) =>
   post<EnvelopeOf<ListReply>>('/api/Orders/UpdateOrderLogistic', body, options);
-export const PostCustomFile = (body: CustomFileBody, options: PostOptions = {}) =>
-  post<EnvelopeOf<ListReply<number>>>('/api/Custom/PostCustomFile', body, options);
-export const UpdateCustomFile = (body: CustomFileBody, options: PostOptions = {}) =>
-  post<EnvelopeOf<ListReply<number>>>('/api/Custom/UpdateCustomFile', body, options);
+export const PostCustomFile = poster('PostCustomFile');
+export const UpdateCustomFile = poster('UpdateCustomFile');
 export const GetWorkbench = (config?: GetConfig) =>
   get<ListReply<WorkbenchFigures>>('/api/WorkBench/GetWorkbench', config);
 export const GetTopFiveSalesperson = (config?: GetConfig) =>
   get<ListReply<TopSalesperson[]>>('/api/WorkBench/GetTopFiveSalesperson', config);
-export const GetFeedbackList = (config?: GetConfig) => get<ListReply>('/api/Feedback/GetFeedbackList', config);
-export const GetAnnouncement = (config?: GetConfig & { params?: QueryOf<AnnouncementListQuery> }) =>
+export const GetFeedbackList = getter('GetFeedbackList');
+export const GetAnnouncement = (config?: GetConfig & { params?: QueryRecord<AnnouncementListQuery> }) =>
   get<ListReply<AnnouncementRow[]>>('/api/Announcement/GetAnnouncement', config);
-export const GetAnnouncementById = (config?: GetConfig & { params?: QueryOf<AnnouncementIdQuery> }) =>
+export const GetAnnouncementById = (config?: GetConfig & { params?: QueryRecord<AnnouncementIdQuery> }) =>
   get<ListReply<AnnouncementRecord>>('/api/Announcement/GetAnnouncementById', config);
-export const GetWorkLogList = (config?: GetConfig) => get<ListReply>('/api/WorkLog/GetWorkLogList', config);
-export const GetWorkLogComment = (config?: GetConfig) => get<ListReply>('/api/WorkLog/GetWorkLogComment', config);
-export const PostWorkLogComment = (body: Body, options: PostOptions = {}) =>
-  post<EnvelopeOf<ListReply>>('/api/WorkLog/PostWorkLogComment', body, options);
-export const UpdateWorkLogComment = (body: Body, options: PostOptions = {}) =>
-  post<EnvelopeOf<ListReply>>('/api/WorkLog/UpdateWorkLogComment', body, options);
+export const GetWorkLogList = (config?: GetConfig & { params?: WorkLogListQuery }) =>
+  get<ListReply<WorkLogRow[]>>('/api/WorkLog/GetWorkLogList', config);
+export const GetWorkLogComment = (config?: GetConfig & { params?: WorkLogCommentQuery }) =>
+  get<ListReply<WorkLogComment[]>>('/api/WorkLog/GetWorkLogComment', config);
+export const PostWorkLogComment = (body: WorkLogCommentBody, options: PostOptions = {}) =>
+  post<EnvelopeOf<ListReply<number>>>('/api/WorkLog/PostWorkLogComment', body, options);
+export const UpdateWorkLogComment = (body: WorkLogCommentBody, options: PostOptions = {}) =>
+  post<EnvelopeOf<ListReply<number>>>('/api/WorkLog/UpdateWorkLogComment', body, options);
 export const GetServiceOrderList = (config?: GetConfig) =>
   get<ListReply>('/api/CustomService/GetServiceOrderList', config);
 export const GetServiceCategory = (config?: GetConfig) =>
@@ -143,21 +150,17 @@ export const ChangeServiceState = (config?: GetConfig) =>
   get<EnvelopeOf<ListReply>>('/api/CustomService/ChangeServiceState', config);
 export const ServiceAssign = (config?: GetConfig) =>
   get<EnvelopeOf<ListReply>>('/api/CustomService/ServiceAssign', config);
-export const GetUnReadRemindStat = (config?: GetConfig) =>
-  get<ListReply<RemindStat>>('/api/Common/GetUnReadRemindStat', config);
-export const GetRemind = (config?: GetConfig & { params?: QueryOf<RemindQuery> }) =>
+export const GetUnReadRemindStat = getter('GetUnReadRemindStat');
+export const GetRemind = (config?: GetConfig & { params?: QueryRecord<RemindQuery> }) =>
   get<ListReply<RemindRow[]>>('/api/Common/GetRemind', config);
 export const ModifyRemindState = (body: ModifyRemindStateBody, options: PostOptions = {}) =>
   post<ListReply>('/api/Common/ModifyRemindState', body, options);
 export const AuditSaleOrder = (config?: GetConfig) => get<EnvelopeOf<ListReply>>('/api/Orders/AuditSaleOrder', config);
 export const RejectSaleOrder = (config?: GetConfig) =>
   get<EnvelopeOf<ListReply>>('/api/Orders/RejectSaleOrder', config);
-export const ModifyPassword = (body: ModifyPasswordBody, options: PostOptions = {}) =>
-  post<EnvelopeOf<ListReply>>('/api/Common/ModifyPassword', body, options);
-export const GetPhoneLocation = (config?: GetConfig) => get<ListReply>('/api/Custom/GetPhoneLocation', config);
-export const GetCustomSaleStat = (config: GetConfig & { params: CustomSaleStatQuery }) =>
-  get<ListReply<CustomSaleStat>>('/api/Custom/GetCustomSaleStat', config);
-export const GetSystemModule = (config?: GetConfig) =>
-  get<ListReply<SystemModule>>('/api/Common/GetSystemModule', config);
+export const ModifyPassword = poster('ModifyPassword');
+export const GetPhoneLocation = getter('GetPhoneLocation');
+export const GetCustomSaleStat = getter('GetCustomSaleStat');
+export const GetSystemModule = getter('GetSystemModule');
 export const GetWaitAuditOrderList = (config?: GetConfig) =>
   get<EnvelopeOf<ListReply>>('/api/Orders/GetWaitAuditOrderList', config);

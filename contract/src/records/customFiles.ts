@@ -1,8 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { CustomerIdValue } from './custom.ts';
 
-export * from './customFileKinds.ts';
-
 /** One stored file of a customer document; `AttachmentId` is the stored file's id, sent back to keep it. */
 export const CustomFileAttachment = Type.Object({
   LogId: Type.Integer(),
@@ -43,17 +41,6 @@ export const CustomFileBody = Type.Object({
   cdAttachmentIds: Type.String({ maxLength: 2000 }),
 });
 export type CustomFileBody = Static<typeof CustomFileBody>;
-
-/** Query of `GetCustomContract`, `GetCustomOrders` and the other per-customer pages; `pageIdex` as the app spells it. */
-export const CustomPageQuery = Type.Object({
-  customId: Type.String({ maxLength: 20 }),
-  pageIdex: Type.Optional(Type.String({ pattern: '^\\d{0,6}$' })),
-});
-export type CustomPageQuery = Static<typeof CustomPageQuery>;
-
-/** Query of `GetCustomSaleStat`. */
-export const CustomSaleStatQuery = Type.Object({ customId: Type.String({ maxLength: 20 }) });
-export type CustomSaleStatQuery = Static<typeof CustomSaleStatQuery>;
 
 /** A customer's sale figures, in yuan: what its live sales orders come to less returns, and what is still owed. */
 export const CustomSaleStat = Type.Object({ SaleTotal: Type.Number(), DebtTotal: Type.Number() });

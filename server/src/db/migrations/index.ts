@@ -4,6 +4,7 @@ import * as m0002 from './0002_custom_lists.ts';
 import * as m0003 from './0003_customers.ts';
 import * as m0004 from './0004_feedback.ts';
 import * as m0005 from './0005_orders.ts';
+import * as m0006 from './0006_work_logs.ts';
 import * as m0008 from './0008_announcements.ts';
 import * as m0009 from './0009_customer_files.ts';
 
@@ -14,6 +15,7 @@ export const migrations: Record<string, Migration> = {
   '0003_customers': m0003,
   '0004_feedback': m0004,
   '0005_orders': m0005,
+  '0006_work_logs': m0006,
   '0008_announcements': m0008,
   '0009_customer_files': m0009,
 };

@@ -2,13 +2,13 @@ import type { OrderListRow } from '@crm/contract';
 import type { AppContext } from '../../../context.ts';
 import type { CurrentEmployee } from '../../../org/rights.ts';
 import { orderAccess } from '../../orders/orders/access.ts';
-import { PAGE_SIZE } from '../customersList.ts';
-import { customersRepository } from '../customersRepository.ts';
+import { pageWindow } from '../../../http/query.ts';
+import { customerAccess } from '../../../org/customerAccess.ts';
 import { listedOrders, orderListRowOf } from './list.ts';
 
 /** A customer's orders, for whoever sees the customer, and of those only the orders the caller may see. */
 export function customOrdersRepository(ctx: AppContext) {
-  const customers = customersRepository(ctx);
+  const customers = ctx.repository(customerAccess);
   const access = orderAccess(ctx.db);
 
   return {
@@ -29,8 +29,8 @@ export function customOrdersRepository(ctx: AppContext) {
           .where(visible)
           .orderBy('o.created_at', 'desc')
           .orderBy('o.id', 'desc')
-          .limit(PAGE_SIZE)
-          .offset((page - 1) * PAGE_SIZE)
+          .limit(pageWindow(page).limit)
+          .offset(pageWindow(page).offset)
           .execute(),
       ]);
       return { count: Number(count?.n ?? 0), rows: rows.map((r) => orderListRowOf(viewer, r)) };

@@ -8,8 +8,8 @@ import {
 import type { AppContext } from '../../../context.ts';
 import { badRequest, notFound, type Outcome } from '../../../http/envelope.ts';
 import type { CurrentEmployee } from '../../../org/rights.ts';
-import { PAGE_SIZE } from '../customersList.ts';
-import { customerId, customersRepository } from '../customersRepository.ts';
+import { idOf, pageWindow, textOf } from '../../../http/query.ts';
+import { customerAccess } from '../../../org/customerAccess.ts';
 
 /** More than any paper needs; keeps one save from linking thousands of rows. */
 export const MAX_FILES = 50;
@@ -27,7 +27,7 @@ function fileIdsOf(text: string): number[] {
 /** Customer documents: seen by whoever sees the customer, written by whoever may edit it. */
 export function customFilesRepository(ctx: AppContext) {
   const db = ctx.db;
-  const customers = customersRepository(ctx);
+  const customers = ctx.repository(customerAccess);
 
   async function attachmentsOf(ids: number[]): Promise<Map<number, CustomFileAttachment[]>> {
     const out = new Map<number, CustomFileAttachment[]>();
@@ -103,21 +103,21 @@ export function customFilesRepository(ctx: AppContext) {
       customer = row.customer_id;
       existing = row.id;
     } else {
-      customer = customerId(body.cdCustomID, 'cdCustomID');
+      customer = idOf(body.cdCustomID, 'cdCustomID');
     }
     await editable(me, customer);
 
-    const category = body.cdDocCategory.trim();
+    const category = textOf(body.cdDocCategory);
     if (!(CUSTOM_FILE_CATEGORIES as readonly string[]).includes(category))
       return { ok: false, message: '文档类别只能是合同文档或其他文档' };
-    const name = body.cdDocName.trim();
+    const name = textOf(body.cdDocName);
     if (name === '') return { ok: false, message: '请输入文档名称' };
     const files = fileIdsOf(body.cdAttachmentIds);
     if (files.length === 0) return { ok: false, message: '请选择上传的文件' };
     if (files.length > MAX_FILES) return { ok: false, message: `文件最多 ${MAX_FILES} 个` };
     if (!(await linkable(me, files, existing))) return { ok: false, message: '文件不存在或无权使用' };
 
-    const values = { category, name, summary: (body.cdDocSummary ?? '').trim() };
+    const values = { category, name, summary: textOf(body.cdDocSummary) };
     const now = ctx.nowText();
     return ctx.db.transaction().execute(async (t) => {
       let id: number;
@@ -160,8 +160,8 @@ export function customFilesRepository(ctx: AppContext) {
           .selectAll('d')
           .select('e.name as adder_name')
           .orderBy('d.id', 'desc')
-          .limit(PAGE_SIZE)
-          .offset((page - 1) * PAGE_SIZE)
+          .limit(pageWindow(page).limit)
+          .offset(pageWindow(page).offset)
           .execute(),
       ]);
       const files = await attachmentsOf(rows.map((r) => r.id));

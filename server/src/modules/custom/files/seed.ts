@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
-import type { SeedStep } from '../../../seed/index.ts';
+import type { SeedStep } from '../../../seed/step.ts';
 import { DAY_MS, formatDateTime } from '../../../time.ts';
 import { demoPicture } from '../../orders/orders/seed.ts';
-import { seededRandom } from '../customersSeed.ts';
+import { seededRandom } from '../customers/seed.ts';
 
 const PAPERS: { category: string; name: string; summary: string; pages: string[] }[] = [
   {

@@ -4,11 +4,11 @@ import type { AppContext } from '../../../context.ts';
 import type { CurrentEmployee } from '../../../org/rights.ts';
 import { centsToYuan } from '../../orders/orders/money.ts';
 import { NOT_COUNTED_STATES } from '../../orders/orders/totals.ts';
-import { customersRepository } from '../customersRepository.ts';
+import { customerAccess } from '../../../org/customerAccess.ts';
 
 /** A customer's sale figures, counted from its orders as they stand. */
 export function saleStatRepository(ctx: AppContext) {
-  const customers = customersRepository(ctx);
+  const customers = ctx.repository(customerAccess);
 
   return {
     /**
