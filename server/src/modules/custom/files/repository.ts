@@ -8,6 +8,7 @@ import {
 import type { AppContext } from '../../../context.ts';
 import { badRequest, notFound, type Outcome } from '../../../http/envelope.ts';
 import type { CurrentEmployee } from '../../../org/rights.ts';
+import { allLinkable } from '../../../storage/linkable.ts';
 import { idOf, pageWindow, textOf } from '../../../http/query.ts';
 import { customerAccess } from '../../../org/customerAccess.ts';
 
@@ -55,33 +56,6 @@ export function customFilesRepository(ctx: AppContext) {
     return out;
   }
 
-  /** Files the caller may link: their own uploads, or those the document already holds. */
-  async function linkable(me: CurrentEmployee, ids: number[], documentId: number | undefined): Promise<boolean> {
-    const rows = await db
-      .selectFrom('stored_files as s')
-      .select('s.id')
-      .where('s.id', 'in', ids)
-      .where((eb) =>
-        eb.or([
-          eb('s.uploader_id', '=', me.id),
-          ...(documentId === undefined
-            ? []
-            : [
-                eb(
-                  's.id',
-                  'in',
-                  eb
-                    .selectFrom('customer_document_files as df')
-                    .select('df.file_id')
-                    .where('df.document_id', '=', documentId),
-                ),
-              ]),
-        ]),
-      )
-      .execute();
-    return rows.length === ids.length;
-  }
-
   async function editable(me: CurrentEmployee, customer: number): Promise<void> {
     const a = await customers.access(me, customer);
     if (!a?.canEdit) throw notFound();
@@ -115,7 +89,22 @@ export function customFilesRepository(ctx: AppContext) {
     const files = fileIdsOf(body.cdAttachmentIds);
     if (files.length === 0) return { ok: false, message: '请选择上传的文件' };
     if (files.length > MAX_FILES) return { ok: false, message: `文件最多 ${MAX_FILES} 个` };
-    if (!(await linkable(me, files, existing))) return { ok: false, message: '文件不存在或无权使用' };
+    const held = existing;
+    // Files the document already holds stay linkable whoever uploaded them.
+    const linkable = await allLinkable(
+      db,
+      me.id,
+      files,
+      held === undefined
+        ? undefined
+        : (eb) =>
+            eb(
+              's.id',
+              'in',
+              eb.selectFrom('customer_document_files as df').select('df.file_id').where('df.document_id', '=', held),
+            ),
+    );
+    if (!linkable) return { ok: false, message: '文件不存在或无权使用' };
 
     const values = { category, name, summary: textOf(body.cdDocSummary) };
     const now = ctx.nowText();
