@@ -27,8 +27,19 @@ import {
 import { CustomFileBody, CustomFileRecord, CustomSaleStat } from './records/customFiles.ts';
 import { ContactWay, FeedbackBody, FeedbackListQuery, FeedbackRecord } from './records/feedback.ts';
 import { FormField } from './records/form.ts';
-import { OrderListRow } from './records/orders.ts';
 import { LoginBody, LoginRecord, ModifyPasswordBody } from './records/userLogin.ts';
+import {
+  AuditOrderQuery,
+  OrderAddress,
+  OrderDetail,
+  OrderIdQuery,
+  OrderListQuery,
+  OrderListRow,
+  OrderProduct,
+  RejectOrderQuery,
+  WaitAuditQuery,
+  WaitAuditRow,
+} from './records/orders.ts';
 
 export interface ApiDef {
   query?: TSchema;
@@ -58,7 +69,7 @@ export const api = {
   PostFeedback: { body: FeedbackBody, reply: SavedId },
   UpdateFeedback: { body: FeedbackBody, reply: SavedId },
   GetCustomDetail: { query: CustomDetailQuery, reply: Fields },
-  GetCustomOrders: { query: CustomerPageQuery, reply: PagedData(OrderListRow) },
+  GetCustomOrders: { query: CustomerPageQuery, reply: ListData(Type.Array(OrderListRow)) },
   GetCustomFeedback: { query: CustomerPageQuery, reply: PagedData(FeedbackRecord) },
   GetCustomContract: { query: CustomerPageQuery, reply: PagedData(CustomFileRecord) },
   GetDepartments: { reply: ListData(Type.Array(Department)) },
@@ -76,6 +87,16 @@ export const api = {
   GetPhoneLocation: { query: PhoneLocationQuery, reply: ListData(PhoneLocationRecord) },
   GetCustomSaleStat: { query: CustomDetailQuery, reply: ListData(CustomSaleStat) },
   GetSystemModule: { reply: ListData(SystemModule) },
+  GetOrderList: { query: OrderListQuery, reply: ListData(Type.Array(OrderListRow)), openQuery: true },
+  GetOrderDetail: { query: OrderIdQuery, reply: ListData(OrderDetail) },
+  GetOrderProducts: { query: OrderIdQuery, reply: ListData(Type.Array(OrderProduct)) },
+  GetOrderAddress: { query: OrderIdQuery, reply: ListData(Type.Array(OrderAddress)) },
+  DeleteOrder: { query: OrderIdQuery, reply: Done },
+  GetOrderStates: { reply: ListData(Type.Array(Type.String())) },
+  /** The number of orders approved or rejected. */
+  AuditSaleOrder: { query: AuditOrderQuery, reply: ListData(Type.Integer()) },
+  RejectSaleOrder: { query: RejectOrderQuery, reply: ListData(Type.Integer()) },
+  GetWaitAuditOrderList: { query: WaitAuditQuery, reply: ListData(Type.Array(WaitAuditRow)) },
 } as const satisfies Partial<Record<EndpointName, ApiDef>>;
 
 export type Api = typeof api;

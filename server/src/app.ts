@@ -19,6 +19,7 @@ import { typeboxValidatorCompiler } from './http/validation.ts';
 import { commonRoutes } from './modules/common/routes.ts';
 import { customRoutes } from './modules/custom/routes.ts';
 import { feedbackRoutes } from './modules/feedback/routes.ts';
+import { ordersAreaRoutes } from './modules/orders/routes.ts';
 import { userLoginRoutes } from './modules/userLogin/routes.ts';
 import { workbenchRoutes } from './modules/workBench/workbench/routes.ts';
 import { announcementRoutes } from './modules/announcement/routes.ts';
@@ -48,6 +49,7 @@ const areas = [
   workbenchRoutes,
   announcementRoutes,
   workLogRoutes,
+  ordersAreaRoutes,
 ];
 
 export const REQUEST_HEADERS = [

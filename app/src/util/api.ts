@@ -91,17 +91,17 @@ export const GetCustomDetail = getter('GetCustomDetail');
 export const GetCustomOrders = getter('GetCustomOrders');
 export const GetCustomFeedback = getter('GetCustomFeedback');
 export const GetCustomContract = getter('GetCustomContract');
-export const GetOrderList = (config?: GetConfig) => get<ListReply>('/api/Orders/GetOrderList', config);
-export const GetOrderDetail = (config?: GetConfig) => get<ListReply>('/api/Orders/GetOrderDetail', config);
-export const GetOrderProducts = (config?: GetConfig) => get<ListReply>('/api/Orders/GetOrderProducts', config);
-export const GetOrderAddress = (config?: GetConfig) => get<ListReply>('/api/Orders/GetOrderAddress', config);
+export const GetOrderList = getter('GetOrderList');
+export const GetOrderDetail = getter('GetOrderDetail');
+export const GetOrderProducts = getter('GetOrderProducts');
+export const GetOrderAddress = getter('GetOrderAddress');
 export const GetCashBackInfo = (config?: GetConfig) => get<ListReply>('/api/Orders/GetCashBackInfo', config);
 export const GetCashbackList = (config?: GetConfig) => get<ListReply>('/api/Orders/GetCashbackList', config);
 export const PostCashBack = (body: Body, options: PostOptions = {}) =>
   post<EnvelopeOf<ListReply>>('/api/Orders/PostCashBack', body, options);
 export const InvalidCashBack = (config?: GetConfig) =>
   get<EnvelopeOf<ListReply>>('/api/Orders/InvalidCashBack', config);
-export const DeleteOrder = (config?: GetConfig) => get<EnvelopeOf<ListReply>>('/api/Orders/DeleteOrder', config);
+export const DeleteOrder = getter('DeleteOrder');
 export const GetDepartments = getter('GetDepartments');
 export const ReceiveCustom = poster('ReceiveCustom');
 export const DiscardCustom = poster('DiscardCustom');
@@ -109,7 +109,7 @@ export const ShareCustom = poster('ShareCustom');
 export const GetEmployees = getter('GetEmployees');
 export const PostLinkmanInfo = poster('PostLinkmanInfo');
 export const UpdateLinkmanInfo = poster('UpdateLinkmanInfo');
-export const GetOrderStates = (config?: GetConfig) => get<ListReply>('/api/Orders/GetOrderStates', config);
+export const GetOrderStates = getter('GetOrderStates');
 export const GetLogistics = (config?: GetConfig) => get<ListReply>('/api/Common/GetLogistics', config);
 export const UpdateOrderLogistic = (body: Body, options: PostOptions = {}) =>
   post<EnvelopeOf<ListReply>>('/api/Orders/UpdateOrderLogistic', body, options);
@@ -155,12 +155,10 @@ export const GetRemind = (config?: GetConfig & { params?: QueryRecord<RemindQuer
   get<ListReply<RemindRow[]>>('/api/Common/GetRemind', config);
 export const ModifyRemindState = (body: ModifyRemindStateBody, options: PostOptions = {}) =>
   post<ListReply>('/api/Common/ModifyRemindState', body, options);
-export const AuditSaleOrder = (config?: GetConfig) => get<EnvelopeOf<ListReply>>('/api/Orders/AuditSaleOrder', config);
-export const RejectSaleOrder = (config?: GetConfig) =>
-  get<EnvelopeOf<ListReply>>('/api/Orders/RejectSaleOrder', config);
+export const AuditSaleOrder = getter('AuditSaleOrder');
+export const RejectSaleOrder = getter('RejectSaleOrder');
 export const ModifyPassword = poster('ModifyPassword');
 export const GetPhoneLocation = getter('GetPhoneLocation');
 export const GetCustomSaleStat = getter('GetCustomSaleStat');
 export const GetSystemModule = getter('GetSystemModule');
-export const GetWaitAuditOrderList = (config?: GetConfig) =>
-  get<EnvelopeOf<ListReply>>('/api/Orders/GetWaitAuditOrderList', config);
+export const GetWaitAuditOrderList = getter('GetWaitAuditOrderList');

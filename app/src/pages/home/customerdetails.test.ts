@@ -5,7 +5,14 @@ import { getCurrentPages, navigateBack, navigateTo, switchTab, withQuery } from 
 import { getItem } from '../../platform/storage.ts';
 import { recordingUi } from '../../test/fakes.ts';
 import { loginAs, sentTo, settle, until, usePageTest } from '../../test/pageTest.ts';
-import { GetCustomDetail, GetCustomList, GetCustomSaleStat, PostCustomFile, UpdateCustomInfo } from '../../util/api.ts';
+import {
+  GetCustomDetail,
+  GetCustomList,
+  GetCustomOrders,
+  GetCustomSaleStat,
+  PostCustomFile,
+  UpdateCustomInfo,
+} from '../../util/api.ts';
 import { events } from '../../util/events.ts';
 import { User } from '../../util/user.ts';
 
@@ -225,6 +232,41 @@ describe('customer details', () => {
     expect(top().route).toBe(route);
     expect(top().query).toEqual({ cID: customer.cID, from: 'reminder', ...extra });
     expect({ addfollowup: User.addfollowup, addorder: User.addorder }).toEqual(flags);
+  });
+
+  it('lists the orders under "历史订单" without their actions, a row opening the order with the flag at 3', async () => {
+    const rows = (await GetCustomList({ params: { 'dto.searchType': 'my', 'dto.pageIndex': '1' } })).list;
+    let withOrders = '';
+    for (const r of rows) {
+      const orders = (await GetCustomOrders({ params: { customId: String(r.cID), pageIdex: '1' } })).list;
+      if (orders.length > 0) {
+        withOrders = String(r.cID);
+        break;
+      }
+    }
+    expect(withOrders).not.toBe('');
+    navigateTo(withQuery('/pages/home/customerdetails', { cID: withOrders }));
+    await settle();
+    await chooseTab('历史订单');
+    await until(() => screen().findAll('[data-test=customer-order-item]').length > 0);
+    expect(sentTo(t.sent, '/api/Custom/GetCustomOrders').at(-1)?.params).toEqual({
+      customId: withOrders,
+      pageIdex: '1',
+    });
+    const listed = sentTo(t.sent, '/api/Custom/GetCustomOrders').at(-1)?.reply?.data?.list as { oID: number }[];
+    expect(screen().findAll('[data-test=customer-order-item]')).toHaveLength(listed.length);
+    // The bar is off; only a cancelled or returned order still shows one.
+    for (const item of screen().findAll('[data-test=customer-order-item]')) {
+      const state = item.find('[data-test=order-state]').text();
+      if (!['取消订单', '退货'].includes(state)) expect(item.find('[data-test=order-actions]').exists()).toBe(false);
+    }
+    await screen().find('[data-test=order-state]').trigger('click');
+    await settle();
+    expect([top().route, top().query.oID, User.addorder]).toEqual([
+      'pages/order/orderdetails',
+      String(listed[0]!.oID),
+      3,
+    ]);
   });
 
   it('"录订单" in "添加" sets the order flag to 3', async () => {

@@ -2,7 +2,7 @@ import { api } from '@crm/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../../context.ts';
 import { endpoint } from '../../../http/endpoint.ts';
-import { paged } from '../../../http/envelope.ts';
+import { ok } from '../../../http/envelope.ts';
 import { idOf, pageOf } from '../../../http/query.ts';
 import { customOrdersRepository } from './repository.ts';
 
@@ -14,8 +14,6 @@ export const customOrdersRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async
     'GetCustomOrders',
     { querystring: api.GetCustomOrders.query, reply: api.GetCustomOrders.reply },
     async (request) =>
-      paged(
-        await orders.list(request.employee, idOf(request.query.customId, 'customId'), pageOf(request.query.pageIdex)),
-      ),
+      ok(await orders.list(request.employee, idOf(request.query.customId, 'customId'), pageOf(request.query.pageIdex))),
   );
 };
