@@ -97,6 +97,7 @@ export const api = {
   AuditSaleOrder: { query: AuditOrderQuery, reply: ListData(Type.Integer()) },
   RejectSaleOrder: { query: RejectOrderQuery, reply: ListData(Type.Integer()) },
   GetWaitAuditOrderList: { query: WaitAuditQuery, reply: ListData(Type.Array(WaitAuditRow)) },
+  Logout: { reply: Done },
 } as const satisfies Partial<Record<EndpointName, ApiDef>>;
 
 export type Api = typeof api;

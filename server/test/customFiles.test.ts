@@ -15,7 +15,8 @@ type Role = (typeof ROLES)[number];
 const cust = { own: 0, other: 0, shared: 0, pool: 0, paged: 0 };
 
 beforeAll(async () => {
-  t = await build();
+  // The suite uploads dozens of files within a minute.
+  t = await build({ config: { rateLimit: { writesPerMinute: 1000, uploadsPerMinute: 1000 } } });
   for (const r of ROLES) tokens[r] = await t.login(r);
   const employees = await t.db.selectFrom('employees').select(['id', 'account']).execute();
   const ids = { sales1: 0, sales2: 0 };

@@ -162,3 +162,5 @@ export const GetPhoneLocation = getter('GetPhoneLocation');
 export const GetCustomSaleStat = getter('GetCustomSaleStat');
 export const GetSystemModule = getter('GetSystemModule');
 export const GetWaitAuditOrderList = getter('GetWaitAuditOrderList');
+export const Logout = (body: Body = {}, options: PostOptions = {}) =>
+  post<EnvelopeOf<ListReply>>('/api/UserLogin/Logout', body, options);
