@@ -40,6 +40,8 @@ import {
   WaitAuditQuery,
   WaitAuditRow,
 } from './records/orders.ts';
+import { OrderBody, PaymentModeRecord, ShipAddressQuery, ShipAddressRecord } from './records/orders.ts';
+import { ProductCategory, ProductListQuery, ProductQuery, ProductRecord } from './records/product.ts';
 
 export interface ApiDef {
   query?: TSchema;
@@ -98,6 +100,13 @@ export const api = {
   RejectSaleOrder: { query: RejectOrderQuery, reply: ListData(Type.Integer()) },
   GetWaitAuditOrderList: { query: WaitAuditQuery, reply: ListData(Type.Array(WaitAuditRow)) },
   Logout: { reply: Done },
+  GetProductCategory: { reply: ListData(Type.Array(ProductCategory)) },
+  GetAllProducts: { query: ProductListQuery, reply: ListData(Type.Array(ProductRecord)), openQuery: true },
+  GetProduct: { query: ProductQuery, reply: ListData(ProductRecord) },
+  PostOrder: { body: OrderBody, reply: SavedId },
+  UpdateOrder: { body: OrderBody, reply: SavedId },
+  GetCustomShipAddress: { query: ShipAddressQuery, reply: ListData(Type.Array(ShipAddressRecord)) },
+  GetPaymentMode: { reply: ListData(Type.Array(PaymentModeRecord)) },
 } as const satisfies Partial<Record<EndpointName, ApiDef>>;
 
 export type Api = typeof api;

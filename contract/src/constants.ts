@@ -19,6 +19,8 @@ export const PAGE_SIZE = 10;
 export const FEEDBACK_LINK_TYPES = ['客户回访', '客户来电'] as const;
 export type FeedbackLinkType = (typeof FEEDBACK_LINK_TYPES)[number];
 
+export * from './money.ts';
+
 /** The kinds of customer document; the form starts on the first. */
 export const CUSTOM_FILE_CATEGORIES = ['合同文档', '其他文档'] as const;
 export type CustomFileCategory = (typeof CUSTOM_FILE_CATEGORIES)[number];

@@ -26,6 +26,7 @@ import { userLoginRoutes } from './modules/userLogin/routes.ts';
 import { workbenchRoutes } from './modules/workBench/workbench/routes.ts';
 import { announcementRoutes } from './modules/announcement/routes.ts';
 import { workLogRoutes } from './modules/workLog/routes.ts';
+import { productRoutes } from './modules/product/routes.ts';
 import type { Clock } from './time.ts';
 
 export interface BuildOptions {
@@ -52,6 +53,7 @@ const areas = [
   announcementRoutes,
   workLogRoutes,
   ordersAreaRoutes,
+  productRoutes,
 ];
 
 export const REQUEST_HEADERS = [

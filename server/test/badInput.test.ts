@@ -39,7 +39,10 @@ function wrongValues(schema: TSchema): unknown[] {
 
 function validShape(schema: TObject): Record<string, unknown> {
   return Object.fromEntries(
-    Object.entries(schema.properties).map(([k, s]) => [k, s[Kind] === 'String' || Value.Check(s, 'x') ? 'x' : 1]),
+    Object.entries(schema.properties).map(([k, s]) => [
+      k,
+      s[Kind] === 'String' || Value.Check(s, 'x') ? 'x' : s[Kind] === 'Array' ? [] : 1,
+    ]),
   );
 }
 

@@ -74,15 +74,13 @@ export const UpdateFeedback = poster('UpdateFeedback');
 
 /** A query record of known keys; the screens keep numbers where they count (page numbers). */
 export type QueryRecord<T> = { [K in keyof T]?: string | number };
-export const GetAllProducts = (config?: GetConfig) => get<ListReply>('/api/Product/GetAllProducts', config);
-export const GetProductCategory = (config?: GetConfig) => get<ListReply>('/api/Product/GetProductCategory', config);
-export const GetProduct = (config?: GetConfig) => get<ListReply>('/api/Product/GetProduct', config);
-export const PostOrder = (body: Body, options: PostOptions = {}) =>
-  post<EnvelopeOf<ListReply>>('/api/Orders/PostOrder', body, options);
-export const UpdateOrder = (body: Body, options: PostOptions = {}) =>
-  post<EnvelopeOf<ListReply>>('/api/Orders/UpdateOrder', body, options);
-export const GetCustomShipAddress = (config?: GetConfig) => get<ListReply>('/api/Custom/GetCustomShipAddress', config);
-export const GetPaymentMode = (config?: GetConfig) => get<ListReply>('/api/Common/GetPaymentMode', config);
+export const GetAllProducts = getter('GetAllProducts');
+export const GetProductCategory = getter('GetProductCategory');
+export const GetProduct = getter('GetProduct');
+export const PostOrder = poster('PostOrder');
+export const UpdateOrder = poster('UpdateOrder');
+export const GetCustomShipAddress = getter('GetCustomShipAddress');
+export const GetPaymentMode = getter('GetPaymentMode');
 export const PostWorkLog = (body: WorkLogBody, options: PostOptions = {}) =>
   post<ListReply<number>>('/api/WorkLog/PostWorkLog', body, options);
 export const UpdateWorkLog = (body: WorkLogBody, options: PostOptions = {}) =>

@@ -1,17 +1,17 @@
 import type { Expression, ExpressionBuilder, Kysely, SqlBool } from 'kysely';
 import type { Database } from '../db/database.ts';
 
-export type StoredFileEb = ExpressionBuilder<Database & { s: Database['stored_files'] }, 's'>;
+type FileEb = ExpressionBuilder<Database & { s: Database['stored_files'] }, 's'>;
 
 /**
- * Whether a save may link all these stored files: each one uploaded by the saver, or held by the record already
- * (`held` is that condition on `stored_files as s`). Knowing another employee's file id is not enough.
+ * Whether a save may link these stored files: each must be one the caller uploaded, or one the record already
+ * holds (`held`, a condition on `stored_files as s`), so nobody attaches another person's upload by its id.
  */
-export async function allLinkable(
+export async function linkableFiles(
   db: Kysely<Database>,
   uploaderId: number,
   ids: readonly number[],
-  held?: (eb: StoredFileEb) => Expression<SqlBool>,
+  held?: (eb: FileEb) => Expression<SqlBool>,
 ): Promise<boolean> {
   if (ids.length === 0) return true;
   const rows = await db

@@ -8,7 +8,7 @@ import {
 import type { AppContext } from '../../../context.ts';
 import { badRequest, notFound, type Outcome } from '../../../http/envelope.ts';
 import type { CurrentEmployee } from '../../../org/rights.ts';
-import { allLinkable } from '../../../storage/linkable.ts';
+import { linkableFiles } from '../../../storage/linkable.ts';
 import { idOf, pageWindow, textOf } from '../../../http/query.ts';
 import { customerAccess } from '../../../org/customerAccess.ts';
 
@@ -91,7 +91,7 @@ export function customFilesRepository(ctx: AppContext) {
     if (files.length > MAX_FILES) return { ok: false, message: `文件最多 ${MAX_FILES} 个` };
     const held = existing;
     // Files the document already holds stay linkable whoever uploaded them.
-    const linkable = await allLinkable(
+    const linkable = await linkableFiles(
       db,
       me.id,
       files,

@@ -5,7 +5,7 @@ import { badRequest, notFound, type Outcome } from '../../../http/envelope.ts';
 import { idListOf, idOf, momentOf, textOf } from '../../../http/query.ts';
 import { customerAccess } from '../../../org/customerAccess.ts';
 import { isAdmin, type CurrentEmployee } from '../../../org/rights.ts';
-import { allLinkable } from '../../../storage/linkable.ts';
+import { linkableFiles } from '../../../storage/linkable.ts';
 import type { DateTimeText } from '../../../time.ts';
 import { REMINDER_KINDS } from '../../common/reminders/kinds.ts';
 import { showLastContact } from './lastContact.ts';
@@ -63,6 +63,22 @@ export function followupsRepository(ctx: AppContext) {
     };
   }
 
+  /** Files the caller may link: their own uploads, or those the follow-up already holds. */
+  const linkable = (me: CurrentEmployee, ids: number[], feedbackId: number | undefined) =>
+    linkableFiles(
+      db,
+      me.id,
+      ids,
+      feedbackId === undefined
+        ? undefined
+        : (eb) =>
+            eb(
+              's.id',
+              'in',
+              eb.selectFrom('feedback_files as ff').select('ff.file_id').where('ff.feedback_id', '=', feedbackId),
+            ),
+    );
+
   async function save(me: CurrentEmployee, body: FeedbackBody, editing: boolean): Promise<Outcome<number>> {
     let existing: { id: number; customer_id: number; author_id: number; created_at: string } | undefined;
     let customer: number;
@@ -86,22 +102,7 @@ export function followupsRepository(ctx: AppContext) {
     if (!read.ok) return read;
     const files = fileIdsOf(body.FileIds);
     if (files.length > MAX_PICTURES) return { ok: false, message: `图片最多 ${MAX_PICTURES} 张` };
-    const held = existing?.id;
-    // Pictures the follow-up already holds stay linkable whoever uploaded them.
-    const linkable = await allLinkable(
-      db,
-      me.id,
-      files,
-      held === undefined
-        ? undefined
-        : (eb) =>
-            eb(
-              's.id',
-              'in',
-              eb.selectFrom('feedback_files as ff').select('ff.file_id').where('ff.feedback_id', '=', held),
-            ),
-    );
-    if (!linkable) return { ok: false, message: '图片不存在或无权使用' };
+    if (!(await linkable(me, files, existing?.id))) return { ok: false, message: '图片不存在或无权使用' };
 
     const now = ctx.nowText();
     const values = read.value;
