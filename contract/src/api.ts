@@ -24,6 +24,21 @@ import {
   ShareCustomBody,
   UpdateCustomBody,
 } from './records/custom.ts';
+import {
+  ChangeServiceStateQuery,
+  CustomOrderQuery,
+  CustomOrderRow,
+  ServiceAssignQuery,
+  ServiceCategory,
+  ServiceComment,
+  ServiceCommentBody,
+  ServiceIdQuery,
+  ServiceOrderBody,
+  ServiceOrderDetail,
+  ServiceOrderListQuery,
+  ServiceOrderRow,
+} from './records/customService.ts';
+import { CustomFileBody, CustomFileRecord, CustomSaleStat } from './records/customFiles.ts';
 import { ContactWay, FeedbackBody, FeedbackListQuery, FeedbackRecord } from './records/feedback.ts';
 import { FormField } from './records/form.ts';
 import { LoginBody, LoginRecord, ModifyPasswordBody } from './records/userLogin.ts';
@@ -39,6 +54,8 @@ import {
   WaitAuditQuery,
   WaitAuditRow,
 } from './records/orders.ts';
+import { OrderBody, PaymentModeRecord, ShipAddressQuery, ShipAddressRecord } from './records/orders.ts';
+import { ProductCategory, ProductListQuery, ProductQuery, ProductRecord } from './records/product.ts';
 
 export interface ApiDef {
   query?: TSchema;
@@ -68,7 +85,9 @@ export const api = {
   PostFeedback: { body: FeedbackBody, reply: SavedId },
   UpdateFeedback: { body: FeedbackBody, reply: SavedId },
   GetCustomDetail: { query: CustomDetailQuery, reply: Fields },
+  GetCustomOrders: { query: CustomerPageQuery, reply: ListData(Type.Array(OrderListRow)) },
   GetCustomFeedback: { query: CustomerPageQuery, reply: PagedData(FeedbackRecord) },
+  GetCustomContract: { query: CustomerPageQuery, reply: PagedData(CustomFileRecord) },
   GetDepartments: { reply: ListData(Type.Array(Department)) },
   ReceiveCustom: { body: CustomActionBody, reply: Done },
   DiscardCustom: { body: CustomActionBody, reply: Done },
@@ -76,10 +95,13 @@ export const api = {
   GetEmployees: { reply: ListData(Type.Array(Employee)) },
   PostLinkmanInfo: { body: LinkmanBody, reply: SavedId },
   UpdateLinkmanInfo: { body: LinkmanBody, reply: SavedId },
+  PostCustomFile: { body: CustomFileBody, reply: SavedId },
+  UpdateCustomFile: { body: CustomFileBody, reply: SavedId },
   GetFeedbackList: { query: FeedbackListQuery, reply: PagedData(FeedbackRecord), openQuery: true },
   GetUnReadRemindStat: { reply: ListData(RemindStat) },
   ModifyPassword: { body: ModifyPasswordBody, reply: Done },
   GetPhoneLocation: { query: PhoneLocationQuery, reply: ListData(PhoneLocationRecord) },
+  GetCustomSaleStat: { query: CustomDetailQuery, reply: ListData(CustomSaleStat) },
   GetSystemModule: { reply: ListData(SystemModule) },
   GetOrderList: { query: OrderListQuery, reply: ListData(Type.Array(OrderListRow)), openQuery: true },
   GetOrderDetail: { query: OrderIdQuery, reply: ListData(OrderDetail) },
@@ -91,6 +113,24 @@ export const api = {
   AuditSaleOrder: { query: AuditOrderQuery, reply: ListData(Type.Integer()) },
   RejectSaleOrder: { query: RejectOrderQuery, reply: ListData(Type.Integer()) },
   GetWaitAuditOrderList: { query: WaitAuditQuery, reply: ListData(Type.Array(WaitAuditRow)) },
+  Logout: { reply: Done },
+  GetProductCategory: { reply: ListData(Type.Array(ProductCategory)) },
+  GetAllProducts: { query: ProductListQuery, reply: ListData(Type.Array(ProductRecord)), openQuery: true },
+  GetProduct: { query: ProductQuery, reply: ListData(ProductRecord) },
+  PostOrder: { body: OrderBody, reply: SavedId },
+  UpdateOrder: { body: OrderBody, reply: SavedId },
+  GetCustomShipAddress: { query: ShipAddressQuery, reply: ListData(Type.Array(ShipAddressRecord)) },
+  GetPaymentMode: { reply: ListData(Type.Array(PaymentModeRecord)) },
+  GetServiceOrderList: { query: ServiceOrderListQuery, reply: PagedData(ServiceOrderRow), openQuery: true },
+  GetServiceCategory: { reply: ListData(Type.Array(ServiceCategory)) },
+  GetCustomOrder: { query: CustomOrderQuery, reply: ListData(Type.Array(CustomOrderRow)) },
+  CreateServiceOrder: { body: ServiceOrderBody, reply: SavedId },
+  UpdateServiceOrder: { body: ServiceOrderBody, reply: SavedId },
+  GetServiceDetail: { query: ServiceIdQuery, reply: ListData(ServiceOrderDetail) },
+  GetServiceComments: { query: ServiceIdQuery, reply: ListData(Type.Array(ServiceComment)) },
+  CreateServiceComment: { body: ServiceCommentBody, reply: SavedId },
+  ChangeServiceState: { query: ChangeServiceStateQuery, reply: Done },
+  ServiceAssign: { query: ServiceAssignQuery, reply: Done },
 } as const satisfies Partial<Record<EndpointName, ApiDef>>;
 
 export type Api = typeof api;

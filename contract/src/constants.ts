@@ -18,3 +18,13 @@ export const PAGE_SIZE = 10;
 /** The contact types (link kinds) a follow-up may carry; the first is the default. */
 export const FEEDBACK_LINK_TYPES = ['客户回访', '客户来电'] as const;
 export type FeedbackLinkType = (typeof FEEDBACK_LINK_TYPES)[number];
+
+export * from './money.ts';
+export * from './records/serviceStates.ts';
+
+/** The kinds of customer document; the form starts on the first. */
+export const CUSTOM_FILE_CATEGORIES = ['合同文档', '其他文档'] as const;
+export type CustomFileCategory = (typeof CUSTOM_FILE_CATEGORIES)[number];
+
+/** The separator of the stored-file ids of a document save. */
+export const CUSTOM_FILE_ID_SEPARATOR = '|';

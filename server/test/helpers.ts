@@ -72,6 +72,8 @@ export function testConfig(database: FreshDatabase, overrides: Partial<Config> =
     LOG_LEVEL: 'silent',
     // Every reply of the suite is checked against its schema.
     CRM_CHECK_REPLIES: '1',
+    // Suites share the CPUs, so a lagging event loop is no overload here; one test sets its own limit.
+    CRM_OVERLOAD_DELAY_MS: '0',
   });
   return { ...config, ...overrides };
 }
@@ -149,7 +151,7 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
         ...(remoteAddress ? { remoteAddress } : {}),
       });
       const body = res.json();
-      if (!body.success) throw new Error(`login of ${account} failed: ${body.message}`);
+      if (!body.success) throw new Error(`login of ${account} failed: ${res.statusCode} ${res.body}`);
       return body.data.list.Token as string;
     },
     async close() {
@@ -158,4 +160,29 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
       await database.drop();
     },
   };
+}
+
+/** A real 1x1 PNG, as the service checks what it stores. */
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** Uploads a picture as the app does (multipart, field "file") and returns its stored file's id. */
+export async function uploadPicture(t: Built, token: string, name = 'a.png'): Promise<number> {
+  const boundary = '----crmtest';
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
+    PNG,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/api/Common/UploadFile',
+    headers: { authorization: token, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload,
+  });
+  return res.json().data.list.Id as number;
 }

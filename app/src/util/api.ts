@@ -74,23 +74,21 @@ export const UpdateFeedback = poster('UpdateFeedback');
 
 /** A query record of known keys; the screens keep numbers where they count (page numbers). */
 export type QueryRecord<T> = { [K in keyof T]?: string | number };
-export const GetAllProducts = (config?: GetConfig) => get<ListReply>('/api/Product/GetAllProducts', config);
-export const GetProductCategory = (config?: GetConfig) => get<ListReply>('/api/Product/GetProductCategory', config);
-export const GetProduct = (config?: GetConfig) => get<ListReply>('/api/Product/GetProduct', config);
-export const PostOrder = (body: Body, options: PostOptions = {}) =>
-  post<EnvelopeOf<ListReply>>('/api/Orders/PostOrder', body, options);
-export const UpdateOrder = (body: Body, options: PostOptions = {}) =>
-  post<EnvelopeOf<ListReply>>('/api/Orders/UpdateOrder', body, options);
-export const GetCustomShipAddress = (config?: GetConfig) => get<ListReply>('/api/Custom/GetCustomShipAddress', config);
-export const GetPaymentMode = (config?: GetConfig) => get<ListReply>('/api/Common/GetPaymentMode', config);
+export const GetAllProducts = getter('GetAllProducts');
+export const GetProductCategory = getter('GetProductCategory');
+export const GetProduct = getter('GetProduct');
+export const PostOrder = poster('PostOrder');
+export const UpdateOrder = poster('UpdateOrder');
+export const GetCustomShipAddress = getter('GetCustomShipAddress');
+export const GetPaymentMode = getter('GetPaymentMode');
 export const PostWorkLog = (body: WorkLogBody, options: PostOptions = {}) =>
   post<ListReply<number>>('/api/WorkLog/PostWorkLog', body, options);
 export const UpdateWorkLog = (body: WorkLogBody, options: PostOptions = {}) =>
   post<ListReply<number>>('/api/WorkLog/UpdateWorkLog', body, options);
 export const GetCustomDetail = getter('GetCustomDetail');
-export const GetCustomOrders = (config?: GetConfig) => get<ListReply>('/api/Custom/GetCustomOrders', config);
+export const GetCustomOrders = getter('GetCustomOrders');
 export const GetCustomFeedback = getter('GetCustomFeedback');
-export const GetCustomContract = (config?: GetConfig) => get<ListReply>('/api/Custom/GetCustomContract', config);
+export const GetCustomContract = getter('GetCustomContract');
 export const GetOrderList = getter('GetOrderList');
 export const GetOrderDetail = getter('GetOrderDetail');
 export const GetOrderProducts = getter('GetOrderProducts');
@@ -113,10 +111,8 @@ export const GetOrderStates = getter('GetOrderStates');
 export const GetLogistics = (config?: GetConfig) => get<ListReply>('/api/Common/GetLogistics', config);
 export const UpdateOrderLogistic = (body: Body, options: PostOptions = {}) =>
   post<EnvelopeOf<ListReply>>('/api/Orders/UpdateOrderLogistic', body, options);
-export const PostCustomFile = (body: Body, options: PostOptions = {}) =>
-  post<EnvelopeOf<ListReply>>('/api/Custom/PostCustomFile', body, options);
-export const UpdateCustomFile = (body: Body, options: PostOptions = {}) =>
-  post<EnvelopeOf<ListReply>>('/api/Custom/UpdateCustomFile', body, options);
+export const PostCustomFile = poster('PostCustomFile');
+export const UpdateCustomFile = poster('UpdateCustomFile');
 export const GetWorkbench = (config?: GetConfig) =>
   get<ListReply<WorkbenchFigures>>('/api/WorkBench/GetWorkbench', config);
 export const GetTopFiveSalesperson = (config?: GetConfig) =>
@@ -134,24 +130,16 @@ export const PostWorkLogComment = (body: WorkLogCommentBody, options: PostOption
   post<EnvelopeOf<ListReply<number>>>('/api/WorkLog/PostWorkLogComment', body, options);
 export const UpdateWorkLogComment = (body: WorkLogCommentBody, options: PostOptions = {}) =>
   post<EnvelopeOf<ListReply<number>>>('/api/WorkLog/UpdateWorkLogComment', body, options);
-export const GetServiceOrderList = (config?: GetConfig) =>
-  get<ListReply>('/api/CustomService/GetServiceOrderList', config);
-export const GetServiceCategory = (config?: GetConfig) =>
-  get<ListReply>('/api/CustomService/GetServiceCategory', config);
-export const GetCustomOrder = (config?: GetConfig) => get<ListReply>('/api/CustomService/GetCustomOrder', config);
-export const CreateServiceOrder = (body: Body, options: PostOptions = {}) =>
-  post<EnvelopeOf<ListReply>>('/api/CustomService/CreateServiceOrder', body, options);
-export const UpdateServiceOrder = (body: Body, options: PostOptions = {}) =>
-  post<EnvelopeOf<ListReply>>('/api/CustomService/UpdateServiceOrder', body, options);
-export const GetServiceDetail = (config?: GetConfig) => get<ListReply>('/api/CustomService/GetServiceDetail', config);
-export const GetServiceComments = (config?: GetConfig) =>
-  get<ListReply>('/api/CustomService/GetServiceComments', config);
-export const CreateServiceComment = (body: Body, options: PostOptions = {}) =>
-  post<EnvelopeOf<ListReply>>('/api/CustomService/CreateServiceComment', body, options);
-export const ChangeServiceState = (config?: GetConfig) =>
-  get<EnvelopeOf<ListReply>>('/api/CustomService/ChangeServiceState', config);
-export const ServiceAssign = (config?: GetConfig) =>
-  get<EnvelopeOf<ListReply>>('/api/CustomService/ServiceAssign', config);
+export const GetServiceOrderList = getter('GetServiceOrderList');
+export const GetServiceCategory = getter('GetServiceCategory');
+export const GetCustomOrder = getter('GetCustomOrder');
+export const CreateServiceOrder = poster('CreateServiceOrder');
+export const UpdateServiceOrder = poster('UpdateServiceOrder');
+export const GetServiceDetail = getter('GetServiceDetail');
+export const GetServiceComments = getter('GetServiceComments');
+export const CreateServiceComment = poster('CreateServiceComment');
+export const ChangeServiceState = getter('ChangeServiceState');
+export const ServiceAssign = getter('ServiceAssign');
 export const GetUnReadRemindStat = getter('GetUnReadRemindStat');
 export const GetRemind = (config?: GetConfig & { params?: QueryRecord<RemindQuery> }) =>
   get<ListReply<RemindRow[]>>('/api/Common/GetRemind', config);
@@ -161,6 +149,8 @@ export const AuditSaleOrder = getter('AuditSaleOrder');
 export const RejectSaleOrder = getter('RejectSaleOrder');
 export const ModifyPassword = poster('ModifyPassword');
 export const GetPhoneLocation = getter('GetPhoneLocation');
-export const GetCustomSaleStat = (config?: GetConfig) => get<ListReply>('/api/Custom/GetCustomSaleStat', config);
+export const GetCustomSaleStat = getter('GetCustomSaleStat');
 export const GetSystemModule = getter('GetSystemModule');
 export const GetWaitAuditOrderList = getter('GetWaitAuditOrderList');
+export const Logout = (body: Body = {}, options: PostOptions = {}) =>
+  post<EnvelopeOf<ListReply>>('/api/UserLogin/Logout', body, options);

@@ -4,11 +4,13 @@ import type { CustomersTables } from '../modules/custom/customers/tables.ts';
 import type { LinkmenTables } from '../modules/custom/linkmen/tables.ts';
 import type { ContactWaysTables } from '../modules/feedback/contactWays/tables.ts';
 import type { FollowupsTables } from '../modules/feedback/followups/tables.ts';
+import type { CustomFilesTables } from '../modules/custom/files/tables.ts';
 import type { CashbacksTables } from '../modules/orders/cashbacks/tables.ts';
 import type { OrderListsTables } from '../modules/orders/lists/tables.ts';
 import type { OrdersTables } from '../modules/orders/orders/tables.ts';
 import type { ShipAddressesTables } from '../modules/orders/shipAddresses/tables.ts';
 import type { ProductTables } from '../modules/product/products/tables.ts';
+import type { CustomServiceTables } from '../modules/customService/serviceOrders/tables.ts';
 import type { AnnouncementTables } from '../modules/announcement/announcements/tables.ts';
 import type { WorkLogTables } from '../modules/workLog/workLogs/tables.ts';
 import type { DateTimeText } from '../time.ts';
@@ -118,8 +120,10 @@ export type Database = CoreTables &
   ShipAddressesTables &
   OrdersTables &
   CashbacksTables &
+  CustomServiceTables &
   AnnouncementTables &
-  WorkLogTables;
+  WorkLogTables &
+  CustomFilesTables;
 
 export type Role = Selectable<RolesTable>;
 export type Department = Selectable<DepartmentsTable>;

@@ -7,6 +7,7 @@
  */
 import { CompiledQuery, sql, type Expression, type RawBuilder, type SqlBool } from 'kysely';
 import type { AppContext } from '../context.ts';
+import { ftsPhrase } from './fullText.ts';
 import { containsPattern } from './like.ts';
 
 /** What one entity's keyword looks in. */
@@ -66,11 +67,15 @@ export function keywordSearch(ctx: AppContext) {
   }
 
   /** How `keyword` (trimmed, lower-case, not empty) is found in `target`. */
-  async function match(target: SearchTarget, keyword: string): Promise<KeywordMatch> {
-    const chars = [...keyword];
+  async function match(target: SearchTarget, typed: string): Promise<KeywordMatch> {
     const text = sql.raw(target.text);
-    const rowCheck = sql<SqlBool>`${text} LIKE ${containsPattern(keyword)} ESCAPE '\\'`;
+    const rowCheck = sql<SqlBool>`${text} LIKE ${containsPattern(typed)} ESCAPE '\\'`;
     const scan: KeywordMatch = { index: 'scan', condition: () => rowCheck, rowCheck };
+    // Control characters never reach MATCH (FTS5 reads a NUL as the end of the query); stored texts hold none.
+    const keyword = typed.replace(/\p{Cc}/gu, '');
+    if (keyword !== typed)
+      return { index: 'scan', condition: () => sql<SqlBool>`1 = 0`, rowCheck: sql<SqlBool>`1 = 0` };
+    const chars = [...keyword];
 
     if (postgres) {
       // LIKE first: a walk of the newest-first index then builds the grams only of the rows that match.
@@ -93,7 +98,7 @@ export function keywordSearch(ctx: AppContext) {
     const short = chars.length <= 2;
     const table = short ? target.gramsTable : target.trigramTable;
     if (!(await sqliteHas(table))) return scan;
-    const query = short ? `"${gramToken(keyword)}"` : `"${keyword.replace(/"/g, '""')}"`;
+    const query = short ? `"${gramToken(keyword)}"` : ftsPhrase(keyword);
     const t = sql.table(table);
     const ids = sql`SELECT rowid FROM ${t} WHERE ${t} MATCH ${query}`;
     const id = (inOrder: boolean): RawBuilder<number> =>
@@ -140,5 +145,13 @@ export const orderSearch = (as = 'o'): SearchTarget => ({
   id: `${as}.id`,
   trigramTable: 'orders_fts',
   gramsTable: 'orders_grams',
+  text: `${as}.search_text`,
+});
+
+/** The after-sales tickets' keyword over their `search_text`, over the alias `as`. */
+export const serviceOrderSearch = (as = 'o'): SearchTarget => ({
+  id: `${as}.id`,
+  trigramTable: 'service_orders_fts',
+  gramsTable: 'service_orders_grams',
   text: `${as}.search_text`,
 });

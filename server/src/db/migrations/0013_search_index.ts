@@ -1,6 +1,6 @@
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
 
-// Frozen in time: keyword indexes for every keyword length, on customers, follow-ups and orders.
+// Frozen in time: keyword indexes for every keyword length, on customers, follow-ups, orders and tickets.
 // Imports nothing of the app.
 //
 // SQLite: the trigram FTS5 tables answer three characters and more; a second, contentless FTS5 table per
@@ -43,7 +43,7 @@ async function upSqlite(db: Kysely<any>): Promise<void> {
     INSERT INTO search_positions SELECT i FROM n`.execute(db);
 
   // Customers and orders: over search_text.
-  for (const table of ['customers', 'orders']) {
+  for (const table of ['customers', 'orders', 'service_orders']) {
     const grams = `${table}_grams`;
     await sql`CREATE VIRTUAL TABLE ${sql.raw(grams)} USING fts5(grams, content='', contentless_delete=1, detail='none')`.execute(
       db,
@@ -114,6 +114,7 @@ async function upPostgres(db: Kysely<any>): Promise<void> {
   const followupText = sql.raw(`crm_followup_text(${FOLLOWUP_COLUMNS.join(', ')})`);
   await sql`CREATE INDEX customers_search_grams ON customers USING gin (crm_grams(search_text))`.execute(db);
   await sql`CREATE INDEX orders_search_grams ON orders USING gin (crm_grams(search_text))`.execute(db);
+  await sql`CREATE INDEX service_orders_search_grams ON service_orders USING gin (crm_grams(search_text))`.execute(db);
   await sql`CREATE INDEX feedbacks_search_grams ON feedbacks USING gin (crm_grams(${followupText}))`.execute(db);
   if (trgm) {
     await sql`CREATE INDEX IF NOT EXISTS customers_search_trgm ON customers USING gin (search_text gin_trgm_ops)`.execute(
@@ -137,6 +138,7 @@ export async function down(db: Kysely<any>): Promise<void> {
     for (const index of [
       'customers_search_grams',
       'orders_search_grams',
+      'service_orders_search_grams',
       'feedbacks_search_grams',
       'customers_search_trgm',
       'feedbacks_search_trgm',
@@ -147,7 +149,7 @@ export async function down(db: Kysely<any>): Promise<void> {
     await sql`DROP FUNCTION IF EXISTS crm_followup_text(text, text, text, text)`.execute(db);
     return;
   }
-  for (const t of ['customers', 'orders']) {
+  for (const t of ['customers', 'orders', 'service_orders']) {
     for (const k of ['insert', 'delete', 'update'])
       await sql`DROP TRIGGER IF EXISTS ${sql.raw(`${t}_grams_${k}`)}`.execute(db);
     await sql`DROP TABLE IF EXISTS ${sql.raw(`${t}_grams`)}`.execute(db);

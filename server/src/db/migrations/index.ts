@@ -5,7 +5,9 @@ import * as m0003 from './0003_customers.ts';
 import * as m0004 from './0004_feedback.ts';
 import * as m0005 from './0005_orders.ts';
 import * as m0006 from './0006_work_logs.ts';
+import * as m0007 from './0007_service_orders.ts';
 import * as m0008 from './0008_announcements.ts';
+import * as m0009 from './0009_customer_files.ts';
 import * as m0013 from './0013_search_index.ts';
 
 /** Every migration, by name; names sort in the order they run. Later areas append theirs. */
@@ -16,6 +18,8 @@ export const migrations: Record<string, Migration> = {
   '0004_feedback': m0004,
   '0005_orders': m0005,
   '0006_work_logs': m0006,
+  '0007_service_orders': m0007,
   '0008_announcements': m0008,
+  '0009_customer_files': m0009,
   '0013_search_index': m0013,
 };

@@ -1,9 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../context.ts';
+import { orderEntryRoutes } from './entry/routes.ts';
 import { ordersRoutes } from './orders/routes.ts';
+import { shipAddressRoutes } from './shipAddresses/routes.ts';
 
 /** The Orders area: each entity's routes, registered in turn. Later entities append theirs. */
-const entities: FastifyPluginAsync<{ ctx: AppContext }>[] = [ordersRoutes];
+const entities: FastifyPluginAsync<{ ctx: AppContext }>[] = [ordersRoutes, orderEntryRoutes, shipAddressRoutes];
 
 export const ordersAreaRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   for (const entity of entities) await app.register(entity, { ctx });
