@@ -5,6 +5,7 @@
 // and an open loop at twice the saturation then half of it (the overload shedding and its recovery).
 // Every request goes to 127.0.0.1; every loop is bounded in time.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { once } from 'node:events';
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -18,6 +19,7 @@ import { loadConfig, repoRoot, workerCount } from '../src/config.ts';
 import { createContext } from '../src/context.ts';
 import { openDatabase } from '../src/db/connection.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
+import { migrations } from '../src/db/migrations/index.ts';
 import { customerList } from '../src/modules/custom/customers/list.ts';
 import { orgRepository } from '../src/org/orgRepository.ts';
 import { seedIfEmpty } from '../src/seed/index.ts';
@@ -62,7 +64,9 @@ const env = (file: string) => ({
 });
 
 async function database(size: number): Promise<string> {
-  const file = join(dataDir, `customers-${size}.db`);
+  // A database made under other migrations is not reused.
+  const schema = createHash('sha1').update(Object.keys(migrations).join('\n')).digest('hex').slice(0, 8);
+  const file = join(dataDir, `customers-${size}-${schema}.db`);
   if (existsSync(file)) return file;
   mkdirSync(dataDir, { recursive: true });
   const filling = `${file}.filling`;

@@ -421,6 +421,7 @@ describe(`ticket lists on ${dialect}`, () => {
       [{ Keywords: '疫病' }, (r) => r.Category === '疫病诊断'],
       // Three characters and more take the trigram index where there is one.
       [{ Keywords: '仔猪腹泻' }, (r) => hits(r, '仔猪腹泻')],
+      [{ Keywords: '猪' }, (r) => hits(r, '猪')],
       [{ Keywords: customerName }, (r) => hits(r, customerName)],
       [{ Keywords: '刘场长' }, (r) => hits(r, '刘场长')],
     ];
