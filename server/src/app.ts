@@ -22,6 +22,8 @@ import { userLoginRoutes } from './modules/userLogin/routes.ts';
 import { workbenchRoutes } from './modules/workBench/workbench/routes.ts';
 import { announcementRoutes } from './modules/announcement/routes.ts';
 import { workLogRoutes } from './modules/workLog/routes.ts';
+import { cashbacksRoutes } from './modules/orders/cashbacks/routes.ts';
+import { logisticsRoutes } from './modules/orders/logistics/routes.ts';
 import type { Clock } from './time.ts';
 
 export interface BuildOptions {
@@ -47,6 +49,8 @@ const areas = [
   workbenchRoutes,
   announcementRoutes,
   workLogRoutes,
+  cashbacksRoutes,
+  logisticsRoutes,
 ];
 
 export const REQUEST_HEADERS = [

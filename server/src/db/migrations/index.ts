@@ -6,6 +6,7 @@ import * as m0004 from './0004_feedback.ts';
 import * as m0005 from './0005_orders.ts';
 import * as m0006 from './0006_work_logs.ts';
 import * as m0008 from './0008_announcements.ts';
+import * as m0012 from './0012_cashback_discounts.ts';
 
 /** Every migration, by name; names sort in the order they run. Later areas append theirs. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '0005_orders': m0005,
   '0006_work_logs': m0006,
   '0008_announcements': m0008,
+  '0012_cashback_discounts': m0012,
 };
