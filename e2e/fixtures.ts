@@ -40,6 +40,7 @@ export const SERVER_ENV: Record<string, string> = {
   UPLOAD_DIR: join(DATA_DIR, 'uploads'),
   CRM_DEMO_PASSWORD: DEMO_PASSWORD,
   LOG_LEVEL: 'warn',
+  CRM_CHECK_REPLIES: '1',
 };
 
 /**

@@ -1,19 +1,21 @@
 import { copyFileSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { type APIRequestContext, type Page } from '@playwright/test';
 import {
-  DEMO_PASSWORD,
-  ROOT,
   activePage,
   admin,
   apiLogin,
   byTest,
+  DEMO_PASSWORD,
+  expect,
   expectOnTop,
   expectToast,
   launch,
   loginInUi,
+  ROOT,
   snap,
+  test,
 } from './fixtures.ts';
 
 const MESSAGE = 'pages/message/message';

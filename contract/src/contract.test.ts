@@ -1,7 +1,8 @@
 import { Value } from '@sinclair/typebox/value';
 import { describe, expect, it } from 'vitest';
+import { api } from './api.ts';
 import { endpoints, outsideRequests } from './endpoints.ts';
-import { Envelope, ErrorBody, ListData } from './envelope.ts';
+import { Envelope, ErrorBody, ListData, ReplyEnvelope } from './envelope.ts';
 import { LoginBody, LoginRecord } from './records/userLogin.ts';
 import { RemindStat } from './records/common.ts';
 
@@ -81,5 +82,24 @@ describe('schemas', () => {
     };
     expect(Value.Check(RemindStat, stat)).toBe(true);
     expect(Value.Check(RemindStat, { ...stat, TotalQuantity: 1.5 })).toBe(false);
+  });
+});
+
+describe('typed endpoints', () => {
+  it('agree with the catalog: a body for a body endpoint, a query for a params endpoint, nothing for none', () => {
+    for (const [name, def] of Object.entries(api)) {
+      const row = endpoints[name as keyof typeof endpoints];
+      expect(row, name).toBeDefined();
+      expect('body' in def, `${name} body`).toBe(row.args === 'body');
+      expect('query' in def, `${name} query`).toBe(row.args === 'params');
+    }
+  });
+
+  it('a refusal and a performed reply both fit the reply envelope, garbage does not', () => {
+    const reply = ReplyEnvelope(api.GetCustomList.reply);
+    expect(Value.Check(reply, { success: false, message: '不行', data: null })).toBe(true);
+    expect(Value.Check(reply, { success: true, message: '', data: { list: [], RecordCount: 0 } })).toBe(true);
+    expect(Value.Check(reply, { success: true, message: '', data: null })).toBe(false);
+    expect(Value.Check(reply, { success: true, message: '', data: { list: [{}], RecordCount: 1 } })).toBe(false);
   });
 });

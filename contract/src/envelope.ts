@@ -23,14 +23,15 @@ export const ErrorBody = Type.Object({
 });
 export type ErrorBody = Static<typeof ErrorBody>;
 
+/** Every reply of an endpoint as the service sends it: the payload, or a refusal with `data` null. */
+export const ReplyEnvelope = <T extends TSchema>(data: T) =>
+  Type.Union([
+    Type.Object({ success: Type.Literal(true), message: Type.String(), data }),
+    Type.Object({ success: Type.Literal(false), message: Type.String(), data: Type.Null() }),
+  ]);
+
 export interface EnvelopeOf<T> {
   success: boolean;
   message: string;
   data: T | null;
 }
-
-/** Error code of a missing, unknown or expired login. */
-export const TOKEN_INVALID_CODE = 4003;
-export const TOKEN_INVALID_MESSAGE = '登录已失效，请重新登录';
-export const NOT_FOUND_MESSAGE = '记录不存在或无权访问';
-export const SERVER_FAULT_MESSAGE = '服务器内部错误';

@@ -1,8 +1,8 @@
+export * from './constants.ts';
 export * from './envelope.ts';
-export * from './endpoints.ts';
+export * from './query.ts';
 export * from './records/userLogin.ts';
 export * from './records/common.ts';
-export * from './records/itemTypes.ts';
 export * from './records/form.ts';
 export * from './records/custom.ts';
 export * from './records/feedback.ts';
@@ -14,3 +14,4 @@ export * from './records/remindKinds.ts';
 export * from './records/announcement.ts';
 export * from './records/workLogTypes.ts';
 export * from './records/workLog.ts';
+export * from './api.ts';

@@ -11,8 +11,7 @@ import { loadConfig } from '../src/config.ts';
 import { createContext } from '../src/context.ts';
 import { openDatabase } from '../src/db/connection.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
-import { customersDb } from '../src/modules/custom/customersRepository.ts';
-import { generateCustomers } from '../src/modules/custom/customersSeed.ts';
+import { generateCustomers } from '../src/modules/custom/customers/seed.ts';
 import { seedIfEmpty } from '../src/seed/index.ts';
 
 const COUNT = Number(process.env.BENCH_CUSTOMERS ?? 100_000);
@@ -57,7 +56,7 @@ async function fillDatabase(): Promise<void> {
   for (const r of rows) r.code = `B${r.code}`;
   const started = Date.now();
   for (let i = 0; i < rows.length; i += 500)
-    await customersDb(db)
+    await db
       .insertInto('customers')
       .values(rows.slice(i, i + 500))
       .execute();

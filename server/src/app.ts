@@ -14,6 +14,7 @@ import { installAuth } from './http/auth.ts';
 import { installRouteTable } from './http/endpoint.ts';
 import { installErrorHandlers } from './http/errors.ts';
 import { installStatic } from './http/static.ts';
+import { replySerializerCompiler } from './http/serializer.ts';
 import { typeboxValidatorCompiler } from './http/validation.ts';
 import { commonRoutes } from './modules/common/routes.ts';
 import { customRoutes } from './modules/custom/routes.ts';
@@ -97,6 +98,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   });
   app.decorate('ctx', ctx);
   app.setValidatorCompiler(typeboxValidatorCompiler);
+  app.setSerializerCompiler(replySerializerCompiler(config.checkReplies));
   // The API speaks JSON (and multipart for uploads); anything else is refused with 415.
   app.removeContentTypeParser('text/plain');
   installRouteTable(app);

@@ -41,6 +41,8 @@ export interface Config {
   overloadDelayMs: number;
   /** Contracts ending within this many days raise a reminder (CRM_CONTRACT_REMIND_DAYS). */
   contractRemindDays: number;
+  /** Check every reply against its schema and fail it loudly on a mismatch (tests; CRM_CHECK_REPLIES). */
+  checkReplies: boolean;
 }
 
 /** OWASP's recommended scrypt cost: N = 2^17, r = 8, p = 1. */
@@ -147,6 +149,7 @@ export function loadConfig(env: Env = process.env): Config {
     hashConcurrency: integer(env, 'CRM_HASH_CONCURRENCY', 2, 1, 64),
     trustProxy: flag(env, 'CRM_TRUST_PROXY', false),
     overloadDelayMs: integer(env, 'CRM_OVERLOAD_DELAY_MS', 1000, 0, 60_000),
+    checkReplies: flag(env, 'CRM_CHECK_REPLIES', false),
     staticDir: resolve(serverRoot, 'static'),
     appDistDir: resolve(repoRoot, 'app/dist'),
     workers: workerCount(env),

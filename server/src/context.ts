@@ -15,15 +15,26 @@ export interface AppContext {
   unread: UnreadCounters;
   /** Now, as stored and sent: "YYYY-MM-DD HH:mm:ss" in the firm's zone. */
   nowText(offsetMs?: number): DateTimeText;
+  /**
+   * The repository `factory` makes over this context, built once per app: every area that asks gets the same
+   * one, with its caches. Routes and other repositories take theirs here instead of calling the factory.
+   */
+  repository<T>(factory: (ctx: AppContext) => T): T;
 }
 
 export function createContext(config: Config, db: Kysely<Database>, clock: Clock = systemClock): AppContext {
-  return {
+  const built = new Map<(ctx: AppContext) => unknown, unknown>();
+  const ctx: AppContext = {
     config,
     db,
     clock,
     passwords: createPasswordHasher(config.scrypt, config.hashConcurrency),
     unread: new UnreadCounters(),
     nowText: (offsetMs = 0) => formatDateTime(new Date(clock.now().getTime() + offsetMs), config.timezone),
+    repository<T>(factory: (ctx: AppContext) => T): T {
+      if (!built.has(factory)) built.set(factory, factory(ctx));
+      return built.get(factory) as T;
+    },
   };
+  return ctx;
 }

@@ -1,6 +1,5 @@
 import type { AreaProvince } from '@crm/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { customDb } from '../src/modules/custom/customRepository.ts';
 import { build, dialect, type Built } from './helpers.ts';
 
 let t: Built;
@@ -71,7 +70,7 @@ describe(`custom lists on ${dialect}`, () => {
   });
 
   it('follows the firm’s own edits of the lists and their order', async () => {
-    const db = customDb(t.db);
+    const db = t.db;
     await db.insertInto('custom_states').values({ name: '战略客户', sort_order: 0 }).execute();
     await db.updateTable('custom_sources').set({ sort_order: 99 }).where('name', '=', '电话营销').execute();
     const states = (await t.call('GET', '/api/Custom/GetCustomState', { token })).json().data.list;

@@ -1,7 +1,6 @@
 import type { FormField } from '@crm/contract';
 import { parsePhoneNumberFromString } from 'libphonenumber-js/max';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { customersDb } from '../src/modules/custom/customersRepository.ts';
 import { isMainlandMobile, splitPlace } from '../src/modules/custom/mobile.ts';
 import { build, dialect, type Built } from './helpers.ts';
 
@@ -17,7 +16,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const db = () => customersDb(t.db);
+const db = () => t.db;
 
 async function list(who: string, query: Record<string, string> = {}) {
   const res = await t.call('GET', '/api/Custom/GetCustomList', { token: tokens[who], query });

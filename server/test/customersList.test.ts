@@ -1,15 +1,9 @@
-import { spawn } from 'node:child_process';
-import { once } from 'node:events';
-import { createServer } from 'node:net';
-import { createRequire } from 'node:module';
-import { join } from 'node:path';
-import { sql } from 'kysely';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { serverRoot } from '../src/config.ts';
+import { CompiledQuery } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/connection.ts';
-import { AUTO_WORKERS_CAP, workerCount } from '../src/config.ts';
-import { customersDb } from '../src/modules/custom/customersRepository.ts';
-import { DEMO_PASSWORD, build, dialect, freshDatabase, type Built } from './helpers.ts';
+import { customerList } from '../src/modules/custom/customers/list.ts';
+import { orgRepository } from '../src/org/orgRepository.ts';
+import { build, dialect, type Built } from './helpers.ts';
 
 let t: Built;
 let token: string;
@@ -48,7 +42,7 @@ describe(`the customer list on ${dialect}`, () => {
       const before = await list({ 'dto.keyword': '远方牧场' });
       expect(await list({ 'dto.keyword': '远方牧场' })).toEqual(before);
 
-      const { id } = await customersDb(other)
+      const { id } = await other
         .insertInto('customers')
         .values({ ...customer('远方牧场甲', '2099-01-01 00:00:00'), charge_id: await adminId() })
         .returning('id')
@@ -57,16 +51,12 @@ describe(`the customer list on ${dialect}`, () => {
       expect(after.RecordCount).toBe(before.RecordCount + 1);
       expect(after.list[0]?.cID).toBe(id);
 
-      await customersDb(t.db).updateTable('customers').set({ search_text: 'x' }).where('id', '=', id).execute();
+      await t.db.updateTable('customers').set({ search_text: 'x' }).where('id', '=', id).execute();
       expect((await list({ 'dto.keyword': '远方牧场' })).RecordCount).toBe(before.RecordCount);
       // A customer's change of charge moves it between scopes at once.
-      await customersDb(other)
-        .updateTable('customers')
-        .set({ search_text: '远方牧场甲' })
-        .where('id', '=', id)
-        .execute();
+      await other.updateTable('customers').set({ search_text: '远方牧场甲' }).where('id', '=', id).execute();
       const mine = (await list({ 'dto.keyword': '远方牧场', 'dto.searchType': 'public' })).RecordCount;
-      await customersDb(other).updateTable('customers').set({ charge_id: null }).where('id', '=', id).execute();
+      await other.updateTable('customers').set({ charge_id: null }).where('id', '=', id).execute();
       expect((await list({ 'dto.keyword': '远方牧场', 'dto.searchType': 'public' })).RecordCount).toBe(mine + 1);
     } finally {
       await other.destroy();
@@ -78,10 +68,10 @@ describe(`the customer list on ${dialect}`, () => {
       customer(`松山养殖场${i}`, `2030-01-${String(1 + (i % 5)).padStart(2, '0')} 08:00:00`),
     );
     rows.push(customer('松山孤峰场', '2030-02-01 08:00:00'));
-    await customersDb(t.db).insertInto('customers').values(rows).execute();
+    await t.db.insertInto('customers').values(rows).execute();
     const expected = async (pattern: string) =>
       (
-        await customersDb(t.db)
+        await t.db
           .selectFrom('customers')
           .select('id')
           .where('search_text', 'like', `%${pattern}%`)
@@ -103,99 +93,35 @@ describe(`the customer list on ${dialect}`, () => {
   });
 });
 
-describe('cluster mode', () => {
-  it.each([
-    ['', 1],
-    ['1', 1],
-    [' 4 ', 4],
-    ['auto', Math.min(3, AUTO_WORKERS_CAP)],
-    ['AUTO', Math.min(3, AUTO_WORKERS_CAP)],
-  ])('reads CRM_WORKERS=%j as %i', (value, workers) => {
-    expect(workerCount({ CRM_WORKERS: value }, 3)).toBe(workers);
+describe.runIf(dialect === 'sqlite')('the customer list plans on SQLite', () => {
+  const planOf = async (q: { compile(): CompiledQuery }) => {
+    const c = q.compile();
+    const r = await t.db.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`EXPLAIN QUERY PLAN ${c.sql}`, [...c.parameters]),
+    );
+    return r.rows.map((row) => row.detail);
+  };
+  const plan = async (account: string, keyword: string) => {
+    const me = await orgRepository(t.db).findByAccount(account);
+    return t.ctx.repository(customerList).plan(me!, { 'dto.searchType': 'all', 'dto.keyword': keyword });
+  };
+
+  it('walks the newest-first index or sorts the trigram matches, as each way was written', async () => {
+    const p = await plan('admin', '养殖场');
+    expect(p.fts).toBe(true);
+    const walked = await planOf(p.pageQuery(true));
+    expect(walked[0]).toBe('SCAN c USING INDEX customers_newest');
+    expect(walked.join('\n')).not.toContain('TEMP B-TREE');
+    const sorted = await planOf(p.pageQuery(false));
+    expect(sorted.join('\n')).toMatch(/SCAN customers_fts VIRTUAL TABLE/);
+    expect(sorted[0]).toBe('SEARCH c USING INTEGER PRIMARY KEY (rowid=?)');
+    expect(sorted).toContain('USE TEMP B-TREE FOR ORDER BY');
   });
 
-  it('caps auto and refuses what is no count', () => {
-    expect(workerCount({ CRM_WORKERS: 'auto' }, 64)).toBe(AUTO_WORKERS_CAP);
-    for (const bad of ['0', '-1', '2.5', 'many', '65'])
-      expect(() => workerCount({ CRM_WORKERS: bad })).toThrow(/CRM_WORKERS/);
-  });
-
-  it.runIf(dialect === 'sqlite')(
-    'serves one port from several workers and closes them all on SIGTERM',
-    async () => {
-      const database = await freshDatabase();
-      const probe = createServer().listen(0, '127.0.0.1');
-      await once(probe, 'listening');
-      const { port } = probe.address() as { port: number };
-      probe.close();
-      const tsx = createRequire(import.meta.url).resolve('tsx/cli');
-      const child = spawn(process.execPath, [tsx, 'src/main.ts'], {
-        cwd: serverRoot,
-        env: {
-          ...process.env,
-          DATABASE_URL: database.url,
-          UPLOAD_DIR: join(database.dir, 'uploads'),
-          CRM_DEMO_PASSWORD: DEMO_PASSWORD,
-          CRM_SCRYPT_COST: '10',
-          LOG_LEVEL: 'silent',
-          HOST: '127.0.0.1',
-          PORT: String(port),
-          CRM_WORKERS: '2',
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      try {
-        let out = '';
-        await new Promise<void>((resolve, reject) => {
-          child.stdout.on('data', (c: Buffer) => {
-            out += c.toString();
-            if (out.includes('ready with 2 workers')) resolve();
-          });
-          child.once('exit', (code) => reject(new Error(`ended early (${code}): ${out}`)));
-        });
-        // Migrated and seeded once, by the primary.
-        expect(out.match(/Database migrated/g)).toHaveLength(1);
-        const base = `http://127.0.0.1:${port}`;
-        const login = await fetch(`${base}/api/UserLogin/Login`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ userId: 'admin', password: DEMO_PASSWORD }),
-        });
-        const tokenOfLogin = ((await login.json()) as { data: { list: { Token: string } } }).data.list.Token;
-        // Whichever worker answers knows the token: sessions live in the database.
-        for (let i = 0; i < 6; i++) {
-          const res = await fetch(`${base}/api/Common/GetSystemModule`, {
-            headers: { authorization: tokenOfLogin, connection: 'close' },
-          });
-          expect(((await res.json()) as { success: boolean }).success).toBe(true);
-        }
-        const exited = once(child, 'exit');
-        child.kill('SIGTERM');
-        expect((await exited)[0]).toBe(0);
-      } finally {
-        if (child.exitCode === null) child.kill('SIGKILL');
-        await database.drop();
-      }
-    },
-    30_000,
-  );
-});
-
-describe.runIf(dialect === 'postgres')('the PostgreSQL pool', () => {
-  it('outlives an idle connection the server ends', async () => {
-    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const db = openDatabase(t.config.database);
-    try {
-      const pid = (await sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`.execute(db)).rows[0]?.pid;
-      const killer = openDatabase(t.config.database);
-      await sql`SELECT pg_terminate_backend(${pid})`.execute(killer);
-      await killer.destroy();
-      await new Promise((r) => setTimeout(r, 200));
-      expect(quiet).toHaveBeenCalledWith(expect.stringContaining('PostgreSQL connection lost'));
-      expect((await sql<{ one: number }>`SELECT 1 AS one`.execute(db)).rows[0]?.one).toBe(1);
-    } finally {
-      quiet.mockRestore();
-      await db.destroy();
-    }
+  it('answers a salesperson\'s "all" by walking the index, not from four searches it must sort', async () => {
+    const p = await plan('sales1', '');
+    const steps = await planOf(p.pageQuery(false));
+    expect(steps[0]).toBe('SCAN c USING INDEX customers_newest');
+    expect(steps.join('\n')).not.toContain('TEMP B-TREE');
   });
 });

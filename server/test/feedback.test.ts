@@ -1,8 +1,6 @@
 import type { FeedbackRecord } from '@crm/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fillVisitReminders, startReminderJob } from '../src/modules/common/reminders/job.ts';
-import { customersDb } from '../src/modules/custom/customersRepository.ts';
-import { feedbackDb } from '../src/modules/feedback/feedbackRepository.ts';
 import { DAY_MS } from '../src/time.ts';
 import { build, dialect, type Built } from './helpers.ts';
 
@@ -24,7 +22,7 @@ beforeAll(async () => {
   t = await build();
   for (const r of ROLES) tokens[r] = await t.login(r);
   for (const e of await t.db.selectFrom('employees').select(['id', 'account']).execute()) ids[e.account] = e.id;
-  const db = customersDb(t.db);
+  const db = t.db;
   const shares = await db.selectFrom('customer_shares').select(['customer_id', 'employee_id']).execute();
   const sharedIds = new Set(shares.map((s) => s.customer_id));
   const rows = await db.selectFrom('customers').select(['id', 'charge_id']).orderBy('id').execute();
@@ -39,7 +37,7 @@ afterAll(() => t.close());
 
 describe('the demo data', () => {
   it('shows on every customer row with a last contact the latest follow-up behind it', async () => {
-    const db = feedbackDb(t.db);
+    const db = t.db;
     const contacted = await db
       .selectFrom('customers')
       .select(['id', 'last_contact_summary', 'last_contact_time', 'last_operator', 'reservation_time'])
@@ -93,7 +91,7 @@ function body(customer: number, extra: Record<string, unknown> = {}) {
 async function write(who: Role, customer: number, extra: Record<string, unknown> = {}): Promise<number> {
   const res = await post(who, '/api/Feedback/PostFeedback', body(customer, extra));
   expect(res.json(), JSON.stringify(res.json())).toMatchObject({ success: true, message: '保存成功' });
-  const row = await feedbackDb(t.db)
+  const row = await t.db
     .selectFrom('feedbacks')
     .select('id')
     .where('customer_id', '=', customer)
@@ -199,7 +197,7 @@ describe(`writing follow-ups on ${dialect}`, () => {
     const row = async () => {
       const res = await get('sales1', '/api/Custom/GetCustomList', { 'dto.searchType': 'my', 'dto.pageIndex': '1' });
       expect(res.json().success).toBe(true);
-      return customersDb(t.db)
+      return t.db
         .selectFrom('customers')
         .select(['last_contact_summary', 'last_operator', 'last_contact_time', 'reservation_time'])
         .where('id', '=', cust.own)
@@ -213,7 +211,7 @@ describe(`writing follow-ups on ${dialect}`, () => {
       reservation_time: '2026-03-20 09:30:00',
     });
     // The customer list shows it.
-    const { name } = await customersDb(t.db)
+    const { name } = await t.db
       .selectFrom('customers')
       .select('name')
       .where('id', '=', cust.own)
@@ -307,8 +305,8 @@ describe(`writing follow-ups on ${dialect}`, () => {
 
 describe(`follow-up lists on ${dialect}`, () => {
   it('shows each role the follow-ups of its own, subordinates and shared customers, newest first', async () => {
-    const db = customersDb(t.db);
-    const all = await feedbackDb(t.db)
+    const db = t.db;
+    const all = await t.db
       .selectFrom('feedbacks as f')
       .innerJoin('customers as c', 'c.id', 'f.customer_id')
       .select(['f.id', 'c.id as customer', 'c.charge_id'])
@@ -397,7 +395,7 @@ describe(`follow-up lists on ${dialect}`, () => {
     // The scope still holds under a filter.
     const sales2Only = await allOf('sales2', { 'dto.employeeName': '王销售' });
     const sharedWith2 = (
-      await customersDb(t.db)
+      await t.db
         .selectFrom('customer_shares')
         .select('customer_id')
         .where('employee_id', '=', ids.sales2 ?? 0)

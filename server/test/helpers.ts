@@ -70,6 +70,8 @@ export function testConfig(database: FreshDatabase, overrides: Partial<Config> =
     // Cheap hashes keep the suite fast; one test checks the real defaults.
     CRM_SCRYPT_COST: '10',
     LOG_LEVEL: 'silent',
+    // Every reply of the suite is checked against its schema.
+    CRM_CHECK_REPLIES: '1',
   });
   return { ...config, ...overrides };
 }

@@ -1,10 +1,11 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { api, endpoints, ListData, ReplyEnvelope } from '@crm/contract';
 import { Type } from '@sinclair/typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REQUEST_HEADERS } from '../src/app.ts';
-import { badRequest, notFound, ok } from '../src/http/envelope.ts';
+import { badRequest, notFound, ok, refuse } from '../src/http/envelope.ts';
 import { build, DEMO_PASSWORD, type Built } from './helpers.ts';
 import { brotliDecompressSync } from 'node:zlib';
 
@@ -40,6 +41,18 @@ beforeAll(async () => {
         async (request) => ok(request.query),
       );
       app.get('/api/Test/Me', async (request) => ok(request.employee));
+      // A reply schema as endpoint() gives it; `as` picks what the handler hands back.
+      app.get(
+        '/api/Test/Shaped',
+        { schema: { response: { 200: ReplyEnvelope(ListData(Type.Object({ n: Type.Integer() }))) } } },
+        async (request) => {
+          const as = (request.query as { as?: string }).as;
+          if (as === 'refusal') return refuse('不行');
+          if (as === 'extra') return ok({ n: 1, secret: 'x' });
+          if (as === 'wrong') return ok({ n: 'one' });
+          return ok({ n: 1 });
+        },
+      );
     },
   });
   token = await t.login();
@@ -269,11 +282,15 @@ describe('a worker under pressure', () => {
       const ask = () => loaded.app.inject({ method: 'GET', url: '/api/Common/GetSystemModule' });
       await new Promise((r) => setTimeout(r, 300));
       expect((await ask()).statusCode, 'before').toBe(401);
-      // Work that holds the loop for longer than the limit, as a flood of requests would.
-      const until = Date.now() + 400;
-      while (Date.now() < until);
-      await new Promise((r) => setTimeout(r, 20));
-      const shed = await ask();
+      // Work that holds the loop for longer than the limit, as a flood of requests would. The check reads the
+      // last sample, taken as soon as the loop is free; a few tries keep the timing of one sample out of it.
+      let shed = await ask();
+      for (let i = 0; i < 5 && shed.statusCode !== 503; i++) {
+        const until = Date.now() + 400;
+        while (Date.now() < until);
+        await new Promise((r) => setTimeout(r, 1));
+        shed = await ask();
+      }
       expect([shed.statusCode, shed.json(), shed.headers['retry-after']]).toEqual([
         503,
         { MessageDetail: '服务器繁忙，请稍后再试' },
@@ -284,5 +301,26 @@ describe('a worker under pressure', () => {
     } finally {
       await loaded.close();
     }
+  });
+});
+
+describe('reply schemas', () => {
+  it('every typed endpoint registers the reply schema of the contract', () => {
+    for (const name of Object.keys(api) as (keyof typeof api)[]) {
+      const route = t.app.routeTable.find((r) => r.url === endpoints[name].path && r.method === endpoints[name].method);
+      expect(route?.reply, name).toBeDefined();
+    }
+  });
+
+  it.each([
+    ['performed', 200, { success: true, message: '', data: { list: { n: 1 } } }],
+    ['refusal', 200, { success: false, message: '不行', data: null }],
+    // Checked in tests: a field the contract does not name, or a wrong type, fails loudly.
+    ['extra', 500, { MessageDetail: '服务器内部错误' }],
+    ['wrong', 500, { MessageDetail: '服务器内部错误' }],
+  ])('a %s reply answers %i', async (as, status, body) => {
+    const res = await t.call('GET', '/api/Test/Shaped', { token, query: { as } });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual(body);
   });
 });

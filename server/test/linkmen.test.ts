@@ -1,7 +1,5 @@
 import type { LinkmanRecord } from '@crm/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { customersDb } from '../src/modules/custom/customersRepository.ts';
-import { linkmenDb } from '../src/modules/custom/linkmenRepository.ts';
 import { build, dialect, type Built } from './helpers.ts';
 
 let t: Built;
@@ -23,7 +21,7 @@ beforeAll(async () => {
     .select('id')
     .where('account', '=', 'sales2')
     .executeTakeFirstOrThrow();
-  const db = customersDb(t.db);
+  const db = t.db;
   const shares = await db.selectFrom('customer_shares').select(['customer_id', 'employee_id']).execute();
   const rows = await db.selectFrom('customers').select(['id', 'charge_id']).orderBy('id').execute();
   cust.own = rows.find((r) => r.charge_id === sales1.id && !shares.some((s) => s.customer_id === r.id))?.id ?? 0;
@@ -59,10 +57,7 @@ const linkman = (customer: number, extra: Record<string, unknown> = {}) => ({
 
 describe(`linkmen on ${dialect}`, () => {
   it('seeds one to three per customer, the customer contact first, with solar and lunar birthdays', async () => {
-    const rows = await linkmenDb(t.db)
-      .selectFrom('linkmen')
-      .select(['customer_id', 'birthday', 'birthday_type'])
-      .execute();
+    const rows = await t.db.selectFrom('linkmen').select(['customer_id', 'birthday', 'birthday_type']).execute();
     const per = new Map<number, number>();
     for (const r of rows) per.set(r.customer_id, (per.get(r.customer_id) ?? 0) + 1);
     expect(Math.min(...per.values())).toBe(1);
@@ -70,7 +65,7 @@ describe(`linkmen on ${dialect}`, () => {
     expect(rows.some((r) => r.birthday && r.birthday_type === 1)).toBe(true);
     expect(rows.some((r) => r.birthday && r.birthday_type === 0)).toBe(true);
     const first = (await list('sales1', cust.own)).json().data.list[0] as LinkmanRecord;
-    const c = await customersDb(t.db)
+    const c = await t.db
       .selectFrom('customers')
       .select(['contact_name', 'mobile'])
       .where('id', '=', cust.own)

@@ -19,6 +19,8 @@ export async function start(password) {
     // Cheap hashes keep the tests fast.
     CRM_SCRYPT_COST: '10',
     LOG_LEVEL: 'silent',
+    // Every reply the page tests see is checked against its schema.
+    CRM_CHECK_REPLIES: '1',
   });
   const db = openDatabase(config.database);
   await migrateToLatest(db);

@@ -1,4 +1,4 @@
-import { endpoints } from '@crm/contract';
+import { endpoints } from '@crm/contract/constants';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { recordingUi, scriptedAdapter } from '../test/fakes.ts';
 import * as api from './api.ts';
@@ -37,3 +37,22 @@ it.each(Object.entries(endpoints))(
     expect(envelope).toEqual({ success: true, message: '', data: { list: [] } });
   },
 );
+
+it('types the typed functions by the contract: a misspelt key does not compile, a right call sends it', async () => {
+  const fake = scriptedAdapter([{ body: { success: true, message: '', data: { list: 1 } } }]);
+  useAdapter(fake.adapter);
+  const body = { fCustomID: 1, CustomState: '意向客户', fType: '电话' };
+  // @ts-expect-error `fSumary` is no key of the follow-up body
+  await api.PostFeedback({ ...body, fSumary: '' }, { custom: { submit: true } });
+  // @ts-expect-error the detail query's key is `customId`
+  await api.GetCustomDetail({ params: { customID: '7' } });
+  const reply = await api.PostFeedback(body, { custom: { submit: true } });
+  // The saved id, typed as the contract says.
+  const id: number | undefined = reply.data?.list;
+  expect(id).toBe(1);
+  expect(fake.sent.map((s) => s.url)).toEqual([
+    'http://crm.test/api/Feedback/PostFeedback',
+    'http://crm.test/api/Custom/GetCustomDetail',
+    'http://crm.test/api/Feedback/PostFeedback',
+  ]);
+});

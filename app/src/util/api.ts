@@ -1,24 +1,19 @@
 /**
  * The endpoint functions, one per catalog row, in the order of the catalog. Each hands its arguments to the
  * HTTP client unchanged: a GET its one config record (`params`, and `custom` where a screen wants the envelope),
- * a POST its body and options record.
+ * a POST its body and options record. Functions of endpoints the contract types (`api` of the contract) are made
+ * from the catalog: its path, its query or body record in, its reply out (the envelope where screens ask for it).
  */
+import type { BodyOf, EnvelopeOf, QueryOf, ReplyOf, Api, TypedEndpoint } from '@crm/contract';
+import { endpoints } from '@crm/contract/constants';
 import type {
   AnnouncementIdQuery,
   AnnouncementListQuery,
   AnnouncementRecord,
   AnnouncementRow,
-  Department,
-  Employee,
-  EnvelopeOf,
-  LoginBody,
-  LoginRecord,
-  ModifyPasswordBody,
   ModifyRemindStateBody,
   RemindQuery,
   RemindRow,
-  RemindStat,
-  SystemModule,
   TopSalesperson,
   WorkbenchFigures,
   WorkLogBody,
@@ -38,26 +33,47 @@ export interface ListReply<T = unknown> {
 
 export type Body = Record<string, unknown>;
 
-/** A query record of known keys; the screens keep numbers where they count (page numbers). */
-export type QueryOf<T> = { [K in keyof T]?: string | number };
+/** Query values travel as text, so a number may stand where the record says text. */
+type Sendable<V> = V extends string ? V | number : V;
+/** A typed query; an open one (the list filters) also takes the keys a screen adds for itself. */
+export type QueryParams<N extends TypedEndpoint> = {
+  [K in keyof QueryOf<N>]?: Sendable<QueryOf<N>[K]>;
+} & (Api[N] extends {
+  openQuery: true;
+}
+  ? Record<string, unknown>
+  : unknown);
 
-export const UserLogin = (body: LoginBody, options: PostOptions = {}) =>
-  post<EnvelopeOf<ListReply<LoginRecord>>>('/api/UserLogin/Login', body, options);
-export const GetCustomFields = (config?: GetConfig) => get<ListReply>('/api/Custom/GetCustomFields', config);
-export const SaveCustomInfo = (body: Body, options: PostOptions = {}) =>
-  post<EnvelopeOf<ListReply>>('/api/Custom/SaveCustomInfo', body, options);
-export const UpdateCustomInfo = (body: Body, options: PostOptions = {}) =>
-  post<EnvelopeOf<ListReply>>('/api/Custom/UpdateCustomInfo', body, options);
-export const GetCustomList = (config?: GetConfig) => get<ListReply>('/api/Custom/GetCustomList', config);
-export const GetCustomState = (config?: GetConfig) => get<ListReply>('/api/Custom/GetCustomState', config);
-export const GetCustomSource = (config?: GetConfig) => get<ListReply>('/api/Custom/GetCustomSource', config);
-export const GetAreaJson = (config?: GetConfig) => get<ListReply>('/api/Custom/GetAreaJson', config);
-export const GetCustomLinkman = (config?: GetConfig) => get<ListReply>('/api/Custom/GetCustomLinkman', config);
-export const GetContactWayList = (config?: GetConfig) => get<ListReply>('/api/Feedback/GetContactWayList', config);
-export const PostFeedback = (body: Body, options: PostOptions = {}) =>
-  post<EnvelopeOf<ListReply>>('/api/Feedback/PostFeedback', body, options);
-export const UpdateFeedback = (body: Body, options: PostOptions = {}) =>
-  post<EnvelopeOf<ListReply>>('/api/Feedback/UpdateFeedback', body, options);
+/** Screens of a `submit` endpoint read the whole envelope; the others get `data`. */
+export type Answer<N extends TypedEndpoint> = (typeof endpoints)[N]['submit'] extends true
+  ? EnvelopeOf<ReplyOf<N>>
+  : ReplyOf<N>;
+
+function getter<N extends TypedEndpoint>(name: N) {
+  const { path } = endpoints[name];
+  return (config?: GetConfig<QueryParams<N>>) => get<Answer<N>, QueryParams<N>>(path, config);
+}
+
+function poster<N extends TypedEndpoint>(name: N) {
+  const { path } = endpoints[name];
+  return (body: BodyOf<N>, options: PostOptions = {}) => post<Answer<N>>(path, body, options);
+}
+
+export const UserLogin = poster('UserLogin');
+export const GetCustomFields = getter('GetCustomFields');
+export const SaveCustomInfo = poster('SaveCustomInfo');
+export const UpdateCustomInfo = poster('UpdateCustomInfo');
+export const GetCustomList = getter('GetCustomList');
+export const GetCustomState = getter('GetCustomState');
+export const GetCustomSource = getter('GetCustomSource');
+export const GetAreaJson = getter('GetAreaJson');
+export const GetCustomLinkman = getter('GetCustomLinkman');
+export const GetContactWayList = getter('GetContactWayList');
+export const PostFeedback = poster('PostFeedback');
+export const UpdateFeedback = poster('UpdateFeedback');
+
+/** A query record of known keys; the screens keep numbers where they count (page numbers). */
+export type QueryRecord<T> = { [K in keyof T]?: string | number };
 export const GetAllProducts = (config?: GetConfig) => get<ListReply>('/api/Product/GetAllProducts', config);
 export const GetProductCategory = (config?: GetConfig) => get<ListReply>('/api/Product/GetProductCategory', config);
 export const GetProduct = (config?: GetConfig) => get<ListReply>('/api/Product/GetProduct', config);
@@ -71,9 +87,9 @@ export const PostWorkLog = (body: WorkLogBody, options: PostOptions = {}) =>
   post<ListReply<number>>('/api/WorkLog/PostWorkLog', body, options);
 export const UpdateWorkLog = (body: WorkLogBody, options: PostOptions = {}) =>
   post<ListReply<number>>('/api/WorkLog/UpdateWorkLog', body, options);
-export const GetCustomDetail = (config?: GetConfig) => get<ListReply>('/api/Custom/GetCustomDetail', config);
+export const GetCustomDetail = getter('GetCustomDetail');
 export const GetCustomOrders = (config?: GetConfig) => get<ListReply>('/api/Custom/GetCustomOrders', config);
-export const GetCustomFeedback = (config?: GetConfig) => get<ListReply>('/api/Custom/GetCustomFeedback', config);
+export const GetCustomFeedback = getter('GetCustomFeedback');
 export const GetCustomContract = (config?: GetConfig) => get<ListReply>('/api/Custom/GetCustomContract', config);
 export const GetOrderList = (config?: GetConfig) => get<ListReply>('/api/Orders/GetOrderList', config);
 export const GetOrderDetail = (config?: GetConfig) => get<ListReply>('/api/Orders/GetOrderDetail', config);
@@ -86,19 +102,13 @@ export const PostCashBack = (body: Body, options: PostOptions = {}) =>
 export const InvalidCashBack = (config?: GetConfig) =>
   get<EnvelopeOf<ListReply>>('/api/Orders/InvalidCashBack', config);
 export const DeleteOrder = (config?: GetConfig) => get<EnvelopeOf<ListReply>>('/api/Orders/DeleteOrder', config);
-export const GetDepartments = (config?: GetConfig) =>
-  get<ListReply<Department[]>>('/api/Common/GetDepartments', config);
-export const ReceiveCustom = (body: Body, options: PostOptions = {}) =>
-  post<ListReply>('/api/Custom/ReceiveCustom', body, options);
-export const DiscardCustom = (body: Body, options: PostOptions = {}) =>
-  post<ListReply>('/api/Custom/DiscardCustom', body, options);
-export const ShareCustom = (body: Body, options: PostOptions = {}) =>
-  post<ListReply>('/api/Custom/ShareCustom', body, options);
-export const GetEmployees = (config?: GetConfig) => get<ListReply<Employee[]>>('/api/Common/GetEmployees', config);
-export const PostLinkmanInfo = (body: Body, options: PostOptions = {}) =>
-  post<EnvelopeOf<ListReply>>('/api/Custom/PostLinkmanInfo', body, options);
-export const UpdateLinkmanInfo = (body: Body, options: PostOptions = {}) =>
-  post<EnvelopeOf<ListReply>>('/api/Custom/UpdateLinkmanInfo', body, options);
+export const GetDepartments = getter('GetDepartments');
+export const ReceiveCustom = poster('ReceiveCustom');
+export const DiscardCustom = poster('DiscardCustom');
+export const ShareCustom = poster('ShareCustom');
+export const GetEmployees = getter('GetEmployees');
+export const PostLinkmanInfo = poster('PostLinkmanInfo');
+export const UpdateLinkmanInfo = poster('UpdateLinkmanInfo');
 export const GetOrderStates = (config?: GetConfig) => get<ListReply>('/api/Orders/GetOrderStates', config);
 export const GetLogistics = (config?: GetConfig) => get<ListReply>('/api/Common/GetLogistics', config);
 export const UpdateOrderLogistic = (body: Body, options: PostOptions = {}) =>
@@ -111,10 +121,10 @@ export const GetWorkbench = (config?: GetConfig) =>
   get<ListReply<WorkbenchFigures>>('/api/WorkBench/GetWorkbench', config);
 export const GetTopFiveSalesperson = (config?: GetConfig) =>
   get<ListReply<TopSalesperson[]>>('/api/WorkBench/GetTopFiveSalesperson', config);
-export const GetFeedbackList = (config?: GetConfig) => get<ListReply>('/api/Feedback/GetFeedbackList', config);
-export const GetAnnouncement = (config?: GetConfig & { params?: QueryOf<AnnouncementListQuery> }) =>
+export const GetFeedbackList = getter('GetFeedbackList');
+export const GetAnnouncement = (config?: GetConfig & { params?: QueryRecord<AnnouncementListQuery> }) =>
   get<ListReply<AnnouncementRow[]>>('/api/Announcement/GetAnnouncement', config);
-export const GetAnnouncementById = (config?: GetConfig & { params?: QueryOf<AnnouncementIdQuery> }) =>
+export const GetAnnouncementById = (config?: GetConfig & { params?: QueryRecord<AnnouncementIdQuery> }) =>
   get<ListReply<AnnouncementRecord>>('/api/Announcement/GetAnnouncementById', config);
 export const GetWorkLogList = (config?: GetConfig & { params?: WorkLogListQuery }) =>
   get<ListReply<WorkLogRow[]>>('/api/WorkLog/GetWorkLogList', config);
@@ -142,20 +152,17 @@ export const ChangeServiceState = (config?: GetConfig) =>
   get<EnvelopeOf<ListReply>>('/api/CustomService/ChangeServiceState', config);
 export const ServiceAssign = (config?: GetConfig) =>
   get<EnvelopeOf<ListReply>>('/api/CustomService/ServiceAssign', config);
-export const GetUnReadRemindStat = (config?: GetConfig) =>
-  get<ListReply<RemindStat>>('/api/Common/GetUnReadRemindStat', config);
-export const GetRemind = (config?: GetConfig & { params?: QueryOf<RemindQuery> }) =>
+export const GetUnReadRemindStat = getter('GetUnReadRemindStat');
+export const GetRemind = (config?: GetConfig & { params?: QueryRecord<RemindQuery> }) =>
   get<ListReply<RemindRow[]>>('/api/Common/GetRemind', config);
 export const ModifyRemindState = (body: ModifyRemindStateBody, options: PostOptions = {}) =>
   post<ListReply>('/api/Common/ModifyRemindState', body, options);
 export const AuditSaleOrder = (config?: GetConfig) => get<EnvelopeOf<ListReply>>('/api/Orders/AuditSaleOrder', config);
 export const RejectSaleOrder = (config?: GetConfig) =>
   get<EnvelopeOf<ListReply>>('/api/Orders/RejectSaleOrder', config);
-export const ModifyPassword = (body: ModifyPasswordBody, options: PostOptions = {}) =>
-  post<EnvelopeOf<ListReply>>('/api/Common/ModifyPassword', body, options);
-export const GetPhoneLocation = (config?: GetConfig) => get<ListReply>('/api/Custom/GetPhoneLocation', config);
+export const ModifyPassword = poster('ModifyPassword');
+export const GetPhoneLocation = getter('GetPhoneLocation');
 export const GetCustomSaleStat = (config?: GetConfig) => get<ListReply>('/api/Custom/GetCustomSaleStat', config);
-export const GetSystemModule = (config?: GetConfig) =>
-  get<ListReply<SystemModule>>('/api/Common/GetSystemModule', config);
+export const GetSystemModule = getter('GetSystemModule');
 export const GetWaitAuditOrderList = (config?: GetConfig) =>
   get<EnvelopeOf<ListReply>>('/api/Orders/GetWaitAuditOrderList', config);

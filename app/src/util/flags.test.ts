@@ -2,10 +2,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getCurrentPages, registerPages, resetNavigator, switchTab, navigateTo } from '../platform/navigator.ts';
 import { blankPage, recordingUi } from '../test/fakes.ts';
 import { events } from './events.ts';
-import { flagIs, orderReturns, OrderEntry, returnAfterSave, salesReturnReturns } from './flags.ts';
+import { flagIs, orderReturns, OrderEntry, returnAfterSave, salesReturnReturns, ticketReturns } from './flags.ts';
 import { User } from './user.ts';
 
-const ROUTES = ['pages/home/home', 'pages/home/allcustomer', 'pages/home/order', 'pages/order/order'];
+const ROUTES = [
+  'pages/home/home',
+  'pages/home/allcustomer',
+  'pages/home/order',
+  'pages/order/order',
+  'pages/home/serviceorder',
+  'pages/home/servicedetails',
+  'pages/home/addservice',
+];
 
 let toasts: string[];
 beforeEach(() => {
@@ -66,6 +74,23 @@ describe('entry-mode flags', () => {
     await vi.runAllTimersAsync();
     expect(routes()).toEqual(['pages/home/home', 'pages/home/order']);
     expect(returnAfterSave(salesReturnReturns)).toBe(true);
+    expect(toasts).toEqual(['保存成功', '保存成功']);
+  });
+});
+
+describe('the ticket form', () => {
+  it('goes back one page after a create, and past the details to the list after an edit', async () => {
+    switchTab('/pages/home/home');
+    navigateTo('/pages/home/serviceorder');
+    navigateTo('/pages/home/addservice');
+    returnAfterSave(ticketReturns(false));
+    await vi.runAllTimersAsync();
+    expect(routes()).toEqual(['pages/home/home', 'pages/home/serviceorder']);
+    navigateTo('/pages/home/servicedetails');
+    navigateTo('/pages/home/addservice');
+    returnAfterSave(ticketReturns(true));
+    await vi.runAllTimersAsync();
+    expect(routes()).toEqual(['pages/home/home', 'pages/home/serviceorder']);
     expect(toasts).toEqual(['保存成功', '保存成功']);
   });
 });

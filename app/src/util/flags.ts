@@ -102,6 +102,14 @@ export function orderReturns(body: Record<string, unknown>): readonly ReturnRule
   ];
 }
 
+/**
+ * The ticket form's returns (it emits its own event first): a new ticket goes back one page to the list, an
+ * edited one back past its details to the list.
+ */
+export function ticketReturns(editing: boolean): readonly ReturnRule[] {
+  return [{ to: editing ? 'pages/home/serviceorder' : 'back' }];
+}
+
 /** The sales-return screen's returns: to the sales-order list when the home tab opened it, else the order tab. */
 export const salesReturnReturns: readonly ReturnRule[] = [
   { when: ['isTabbar', FROM_HOME_ORDERS], to: 'pages/home/order', clear: true },

@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { PageNumber, QueryId, QuerySwitch, QueryText, QueryWhen } from '../query.ts';
 
 /** A county of the area tree. */
 export const AreaCounty = Type.Object({ name: Type.String(), code: Type.String() });
@@ -158,3 +159,57 @@ export const LinkmanBody = Type.Object({
   lAdder: LinkmanText(100),
 });
 export type LinkmanBody = Static<typeof LinkmanBody>;
+
+/** Query of `GetCustomList`; keys the screens add for themselves (`title` and others) pass unread. */
+export const CustomListQuery = Type.Object(
+  {
+    'dto.searchType': Type.Optional(
+      Type.Union(['', 'all', 'my', 'sub', 'share', 'public'].map((s) => Type.Literal(s))),
+    ),
+    'dto.pageIndex': PageNumber,
+    'dto.keyword': QueryText,
+    'dto.stateName': QueryText,
+    'dto.source': QueryText,
+    'dto.isHasOrder': QuerySwitch,
+    'dto.isHasTwoOrder': QuerySwitch,
+    'dto.isHasDebt': QuerySwitch,
+    'dto.recentCustom': QuerySwitch,
+    'dto.linked': QuerySwitch,
+    'dto.recentOrderCustom': QuerySwitch,
+    'dto.chargeMan': QueryText,
+    'dto.createTimeStar': QueryWhen,
+    'dto.createTimeStart': QueryWhen,
+    'dto.createTimeEnd': QueryWhen,
+    'dto.department': QueryText,
+    'dto.province': QueryText,
+    'dto.city': QueryText,
+    'dto.district': QueryText,
+    'dto.notLinkDay': Type.Optional(Type.String({ pattern: '^$|^\\d{1,4}(天未联系)?$' })),
+    'dto.lastContactTimeStart': QueryWhen,
+    'dto.lastContactTimeEnd': QueryWhen,
+    'dto.industry': QueryText,
+    'dto.customName': QueryText,
+    'dto.linkMan': QueryText,
+    'dto.telphone': QueryText,
+    'dto.creator': QueryText,
+    'dto.researvationTimeStart': QueryWhen,
+    'dto.researvationTimeEnd': QueryWhen,
+    'dto.distributeStart': QueryWhen,
+    'dto.distributeEnd': QueryWhen,
+    'dto.contractStart': QueryWhen,
+    'dto.contractEnd': QueryWhen,
+  },
+  { additionalProperties: true },
+);
+export type CustomListQuery = Static<typeof CustomListQuery>;
+
+/** Query of `GetCustomDetail`. */
+export const CustomDetailQuery = Type.Object({ customId: QueryId });
+export type CustomDetailQuery = Static<typeof CustomDetailQuery>;
+
+/** Query of a customer's own paged lists (`GetCustomLinkman`, `GetCustomFeedback`); every caller spells `pageIdex`. */
+export const CustomerPageQuery = Type.Object({ customId: Type.String({ maxLength: 20 }), pageIdex: PageNumber });
+export type CustomerPageQuery = Static<typeof CustomerPageQuery>;
+
+export const PhoneLocationQuery = Type.Object({ phone: Type.String({ maxLength: 30 }) });
+export type PhoneLocationQuery = Static<typeof PhoneLocationQuery>;

@@ -1,4 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
+import { PageNumber, QueryText, QueryWhen } from '../query.ts';
 import { CustomerIdValue } from './custom.ts';
 
 /** A way of contact (`GetContactWayList`); the firm edits the list. */
@@ -34,9 +35,6 @@ export const FeedbackRecord = Type.Object({
 });
 export type FeedbackRecord = Static<typeof FeedbackRecord>;
 
-/** The contact types a follow-up may carry. */
-export const FEEDBACK_LINK_TYPES = ['客户回访', '客户来电'] as const;
-
 const Text = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
 
 /**
@@ -58,3 +56,19 @@ export const FeedbackBody = Type.Object({
   FileIds: Text(1000),
 });
 export type FeedbackBody = Static<typeof FeedbackBody>;
+
+/** Query of `GetFeedbackList`; keys the screens add for themselves (`title`) pass unread. */
+export const FeedbackListQuery = Type.Object(
+  {
+    'dto.pageIndex': PageNumber,
+    'dto.keyword': QueryText,
+    'dto.employeeName': QueryText,
+    'dto.customState': QueryText,
+    'dto.startDate': QueryWhen,
+    'dto.endDate': QueryWhen,
+    'dto.departmentName': QueryText,
+    'dto.linkType': QueryText,
+  },
+  { additionalProperties: true },
+);
+export type FeedbackListQuery = Static<typeof FeedbackListQuery>;

@@ -1,8 +1,9 @@
 import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
-import type { CustomTables } from '../modules/custom/customTables.ts';
-import type { CustomersTables } from '../modules/custom/customersTables.ts';
-import type { LinkmenTables } from '../modules/custom/linkmenTables.ts';
-import type { FeedbackTables } from '../modules/feedback/feedbackTables.ts';
+import type { CustomListsTables } from '../modules/custom/lists/tables.ts';
+import type { CustomersTables } from '../modules/custom/customers/tables.ts';
+import type { LinkmenTables } from '../modules/custom/linkmen/tables.ts';
+import type { ContactWaysTables } from '../modules/feedback/contactWays/tables.ts';
+import type { FollowupsTables } from '../modules/feedback/followups/tables.ts';
 import type { CashbacksTables } from '../modules/orders/cashbacks/tables.ts';
 import type { OrderListsTables } from '../modules/orders/lists/tables.ts';
 import type { OrdersTables } from '../modules/orders/orders/tables.ts';
@@ -11,9 +12,9 @@ import type { ProductTables } from '../modules/product/products/tables.ts';
 import type { AnnouncementTables } from '../modules/announcement/announcements/tables.ts';
 import type { WorkLogTables } from '../modules/workLog/workLogs/tables.ts';
 import type { DateTimeText } from '../time.ts';
+import type { Flag } from './columns.ts';
 
-/** 0 or 1: booleans are integers so both dialects read them alike. */
-export type Flag = number;
+export type { Flag };
 
 export interface RolesTable {
   id: Generated<number>;
@@ -107,10 +108,11 @@ export interface CoreTables {
 
 /** Every table of the service: the core ones and each area's, composed as one type. */
 export type Database = CoreTables &
-  CustomTables &
+  CustomListsTables &
   CustomersTables &
   LinkmenTables &
-  FeedbackTables &
+  ContactWaysTables &
+  FollowupsTables &
   ProductTables &
   OrderListsTables &
   ShipAddressesTables &

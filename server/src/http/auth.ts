@@ -45,7 +45,7 @@ export function tokenOf(request: FastifyRequest): string {
 }
 
 export function installAuth(app: FastifyInstance, ctx: AppContext): void {
-  const repo = userLoginRepository(ctx);
+  const repo = ctx.repository(userLoginRepository);
 
   app.decorateRequest('session', {
     getter(this: FastifyRequest) {

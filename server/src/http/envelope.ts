@@ -19,6 +19,11 @@ export function ok<L, E extends object = object>(list: L, extra?: E, message = '
   return { success: true, message, data: { list, ...(extra as E) } };
 }
 
+/** One page of a list: its rows in `list`, the count of all matches in `RecordCount`. */
+export function paged<R>(page: { rows: R[]; count: number }): OkEnvelope<R[], { RecordCount: number }> {
+  return ok(page.rows, { RecordCount: page.count });
+}
+
 /** A business rule said no: HTTP 200 with a text for the user. */
 export function refuse(message: string): RefusalEnvelope {
   return { success: false, message, data: null };

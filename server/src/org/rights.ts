@@ -29,3 +29,8 @@ export function parseRights(text: string): Right[] {
 export function can(employee: Pick<CurrentEmployee, 'rights'>, right: Right): boolean {
   return employee.rights.includes('admin') || employee.rights.includes(right);
 }
+
+/** Admin sees and may do everything. */
+export function isAdmin(employee: Pick<CurrentEmployee, 'rights'>): boolean {
+  return employee.rights.includes('admin');
+}

@@ -1,4 +1,4 @@
-import type { SeedStep } from './index.ts';
+import type { SeedStep } from './step.ts';
 
 export const DEMO_DEPARTMENTS = ['总经办', '销售一部', '销售二部', '物流部', '财务部', '售后部'];
 

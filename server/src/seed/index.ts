@@ -1,28 +1,19 @@
 import { randomInt } from 'node:crypto';
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { AppContext } from '../context.ts';
 import type { Database } from '../db/database.ts';
-import { customLists } from '../modules/custom/customSeed.ts';
-import { demoCustomers } from '../modules/custom/customersSeed.ts';
-import { demoLinkmen } from '../modules/custom/linkmenSeed.ts';
-import { demoFeedbacks } from '../modules/feedback/feedbackSeed.ts';
+import { customLists } from '../modules/custom/lists/seed.ts';
+import { demoCustomers } from '../modules/custom/customers/seed.ts';
+import { demoLinkmen } from '../modules/custom/linkmen/seed.ts';
+import { demoFeedbacks } from '../modules/feedback/followups/seed.ts';
 import { demoOrders } from '../modules/orders/orders/seed.ts';
 import { demoProducts } from '../modules/product/products/seed.ts';
 import { demoAnnouncements } from '../modules/announcement/announcements/seed.ts';
 import { demoWorkLogs } from '../modules/workLog/workLogs/seed.ts';
 import { demoFirm } from './demoFirm.ts';
+import type { SeedStep } from './step.ts';
 
-export interface SeedContext {
-  db: Transaction<Database>;
-  app: AppContext;
-  /** The demo accounts' password, in the clear only for the time of hashing. */
-  password: string;
-}
-
-export interface SeedStep {
-  name: string;
-  run(seed: SeedContext): Promise<void>;
-}
+export type { SeedContext, SeedStep } from './step.ts';
 
 /** The demo data, step by step in this order; each later area appends its own step. */
 export const seedSteps: SeedStep[] = [

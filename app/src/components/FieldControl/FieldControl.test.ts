@@ -1,4 +1,5 @@
-import { ItemTypes, type FormField } from '@crm/contract';
+import type { FormField } from '@crm/contract';
+import { ItemTypes } from '@crm/contract/constants';
 import { mount } from '@vue/test-utils';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reactive } from 'vue';

@@ -2,7 +2,7 @@
  * The picture upload: a multipart POST of one file in the field "file", with the login token as the only header.
  * It goes around the HTTP client on purpose: no device headers, no toasts, no reply rules.
  */
-import { outsideRequests } from '@crm/contract';
+import { outsideRequests } from '@crm/contract/constants';
 
 export interface UploadEntry {
   /** The picked local picture, or the full address of a stored file given with setImages. */

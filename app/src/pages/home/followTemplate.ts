@@ -2,7 +2,8 @@
  * The follow-up filter's fields. One set for the whole run, so the filter shows and sends its last values again
  * each time it opens.
  */
-import { ItemTypes, type FormField } from '@crm/contract';
+import type { FormField } from '@crm/contract';
+import { ItemTypes } from '@crm/contract/constants';
 import { reactive } from 'vue';
 
 const row = (FieldDescription: string, FieldName: string, ItemType: string, DateType?: string): FormField => ({

@@ -24,8 +24,8 @@ declare module 'axios' {
   }
 }
 
-export interface GetConfig {
-  params?: Record<string, unknown>;
+export interface GetConfig<P = Record<string, unknown>> {
+  params?: P;
   custom?: CustomOptions;
 }
 
@@ -73,7 +73,7 @@ export function useAdapter(adapter: AxiosAdapter | undefined): void {
   if (client) client.instance.defaults.adapter = adapter ?? client.defaultAdapter;
 }
 
-export function get<T = unknown>(path: string, config: GetConfig = {}): Promise<T> {
+export function get<T = unknown, P = Record<string, unknown>>(path: string, config: GetConfig<P> = {}): Promise<T> {
   return http().then((c) => c.instance.get(path, config as AxiosRequestConfig) as Promise<T>);
 }
 

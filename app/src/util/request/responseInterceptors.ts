@@ -2,6 +2,7 @@
  * The reply rules. Every reply ends as the data, the whole envelope (`submit` calls), a rejection, or a call
  * that never completes (a refusal without `submit` or `catch`), so a screen's next step after a refusal never runs.
  */
+import { TOKEN_INVALID_CODE } from '@crm/contract/constants';
 import type { AxiosError, AxiosResponse } from 'axios';
 import { reLaunch } from '../../platform/navigator.ts';
 import { removeItem } from '../../platform/storage.ts';
@@ -10,8 +11,7 @@ import { events } from '../events.ts';
 import { USERINFO_KEY } from '../user.ts';
 
 export const TRANSPORT_FAILURE_TEXT = '接口请求失败！';
-/** A missing, unknown or expired login; kept here so the contract's schema code stays out of the bundle. */
-export const TOKEN_INVALID_CODE = 4003;
+export { TOKEN_INVALID_CODE };
 export const LOGIN_PAGE = '/pages/mine/login';
 
 export interface ReplyEnvelope {

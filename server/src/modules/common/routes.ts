@@ -1,4 +1,4 @@
-import { outsideRequests } from '@crm/contract';
+import { api, outsideRequests } from '@crm/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { endpoint } from '../../http/endpoint.ts';
@@ -12,14 +12,16 @@ export const commonRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
   const org = orgRepository(ctx.db);
   const store = localStore(ctx.config.uploadDir);
 
-  endpoint(app, 'GetSystemModule', {}, async () => ok({ IsHasService: ctx.config.serviceModule }));
+  endpoint(app, 'GetSystemModule', { reply: api.GetSystemModule.reply }, async () =>
+    ok({ IsHasService: ctx.config.serviceModule }),
+  );
 
-  endpoint(app, 'GetDepartments', {}, async () => {
+  endpoint(app, 'GetDepartments', { reply: api.GetDepartments.reply }, async () => {
     const departments = await org.listDepartments();
     return ok(departments.map((d) => ({ dDepartmentID: d.id, dDepartmentName: d.name })));
   });
 
-  endpoint(app, 'GetEmployees', {}, async () => {
+  endpoint(app, 'GetEmployees', { reply: api.GetEmployees.reply }, async () => {
     const employees = await org.listActiveEmployees();
     return ok(
       employees.map((e) => ({

@@ -92,7 +92,7 @@ export async function receiveUpload(
   // PostgreSQL text cannot hold NUL, and no control character belongs in a name.
   const original = (part.filename ?? '').replace(/\p{Cc}/gu, '').slice(0, 1000);
   try {
-    const record = await commonRepository(ctx).saveUpload({
+    const record = await ctx.repository(commonRepository).saveUpload({
       storedPath,
       displayName: safeDisplayName(original, type.ext),
       originalName: original,

@@ -1,4 +1,4 @@
-import { LoginBody, ModifyPasswordBody } from '@crm/contract';
+import { api } from '@crm/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { endpoint } from '../../http/endpoint.ts';
@@ -6,28 +6,38 @@ import { answer } from '../../http/envelope.ts';
 import { userLoginRepository } from './userLoginRepository.ts';
 
 export const userLoginRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
-  const repo = userLoginRepository(ctx);
+  const repo = ctx.repository(userLoginRepository);
 
-  endpoint(app, 'UserLogin', { body: LoginBody, public: true }, async (request) => {
-    const { userId, password, ...bodyDevice } = request.body;
-    const headers = request.device;
-    // The login body carries the device facts too; they win over the headers when given.
-    const device = {
-      clientId: bodyDevice.ClientId || headers.clientId,
-      platform: bodyDevice.Platform || headers.platform,
-      system: bodyDevice.System || headers.system,
-      systemVersion: bodyDevice.SystemVersion || headers.systemVersion,
-      appVersion: bodyDevice.AppVersion || headers.appVersion,
-    };
-    const outcome = await repo.login(userId, password, request.ip, device);
-    return answer(outcome);
-  });
+  endpoint(
+    app,
+    'UserLogin',
+    { body: api.UserLogin.body, reply: api.UserLogin.reply, public: true },
+    async (request) => {
+      const { userId, password, ...bodyDevice } = request.body;
+      const headers = request.device;
+      // The login body carries the device facts too; they win over the headers when given.
+      const device = {
+        clientId: bodyDevice.ClientId || headers.clientId,
+        platform: bodyDevice.Platform || headers.platform,
+        system: bodyDevice.System || headers.system,
+        systemVersion: bodyDevice.SystemVersion || headers.systemVersion,
+        appVersion: bodyDevice.AppVersion || headers.appVersion,
+      };
+      const outcome = await repo.login(userId, password, request.ip, device);
+      return answer(outcome);
+    },
+  );
 
-  endpoint(app, 'ModifyPassword', { body: ModifyPasswordBody }, async (request) => {
-    const { OldPassword, newPassword, EmployeeId } = request.body;
-    const outcome = await repo.changePassword(request.session, EmployeeId, OldPassword, newPassword, request.ip);
-    return answer(outcome, '修改成功');
-  });
+  endpoint(
+    app,
+    'ModifyPassword',
+    { body: api.ModifyPassword.body, reply: api.ModifyPassword.reply },
+    async (request) => {
+      const { OldPassword, newPassword, EmployeeId } = request.body;
+      const outcome = await repo.changePassword(request.session, EmployeeId, OldPassword, newPassword, request.ip);
+      return answer(outcome, '修改成功');
+    },
+  );
 
   // The dummy hash is made once up front, so the first unknown account does not take twice as long.
   app.addHook('onReady', async () => {

@@ -3,7 +3,6 @@ import { sql } from 'kysely';
 import type { AppContext } from '../../../context.ts';
 import type { NewReminder } from '../../../db/database.ts';
 import { DAY_MS } from '../../../time.ts';
-import { feedbackDb } from '../../feedback/feedbackRepository.ts';
 import type { ReminderKind } from './kinds.ts';
 
 export const REMINDER_JOB_INTERVAL_MS = 60 * 60 * 1000;
@@ -74,7 +73,7 @@ async function dropStale(
  * so only a changed next time raises a new one. A later follow-up for the customer ends the old one.
  */
 export async function fillVisitReminders(ctx: AppContext): Promise<number> {
-  const db = feedbackDb(ctx.db);
+  const db = ctx.db;
   const now = ctx.nowText();
   const endOfToday = `${now.slice(0, 10)} 23:59:59`;
   const due = await db
@@ -116,7 +115,7 @@ export async function fillVisitReminders(ctx: AppContext): Promise<number> {
  * set number of days ahead, once per end date.
  */
 export async function fillContractReminders(ctx: AppContext): Promise<number> {
-  const db = feedbackDb(ctx.db);
+  const db = ctx.db;
   const now = ctx.nowText();
   const today = now.slice(0, 10);
   const last = addDays(today, ctx.config.contractRemindDays);
@@ -181,7 +180,7 @@ export function birthdayWindow(today: string, daysAhead: number) {
 
 /** Raises "生日提醒" for the employee in charge of the customer of each linkman whose birthday is near. */
 export async function fillBirthdayReminders(ctx: AppContext): Promise<number> {
-  const db = feedbackDb(ctx.db);
+  const db = ctx.db;
   const now = ctx.nowText();
   const today = now.slice(0, 10);
   const { solar, lunar } = birthdayWindow(today, BIRTHDAY_DAYS_AHEAD);

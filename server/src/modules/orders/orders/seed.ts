@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import type { SeedStep } from '../../../seed/index.ts';
 import { DAY_MS, formatDateTime } from '../../../time.ts';
-import { seededRandom } from '../../custom/customersSeed.ts';
+import { seededRandom } from '../../custom/customers/seed.ts';
 import type { NewShipAddress } from '../shipAddresses/tables.ts';
 import { lineSubtotalCents } from './money.ts';
 import type { NewOrder, NewOrderLine, OrderKind } from './tables.ts';

@@ -1,8 +1,8 @@
 import type { TopSalesperson, WorkbenchFigures, WorkbenchQuery } from '@crm/contract';
 import type { AppContext } from '../../../context.ts';
 import type { CurrentEmployee } from '../../../org/rights.ts';
-import { customersRepository } from '../../custom/customersRepository.ts';
-import { feedbackRepository } from '../../feedback/feedbackRepository.ts';
+import { customerList } from '../../custom/customers/list.ts';
+import { followupList } from '../../feedback/followups/list.ts';
 import { orderAccess } from '../../orders/orders/access.ts';
 import { centsToYuan } from '../../orders/orders/money.ts';
 import { NOT_COUNTED_STATES } from '../../orders/orders/totals.ts';
@@ -19,8 +19,8 @@ function period(q: WorkbenchQuery): { start: string; end: string } {
  * the very list its tile opens, asked with the same query, so the two cannot disagree.
  */
 export function workbenchRepository(ctx: AppContext) {
-  const customers = customersRepository(ctx);
-  const feedback = feedbackRepository(ctx);
+  const customers = ctx.repository(customerList);
+  const feedback = ctx.repository(followupList);
   const orders = orderAccess(ctx.db);
 
   /** Sales placed in the period that still count: not rejected or cancelled, returns aside. */

@@ -5,7 +5,8 @@ import { badRequest, notFound, type Outcome } from '../../../http/envelope.ts';
 import { orgRepository } from '../../../org/orgRepository.ts';
 import type { CurrentEmployee } from '../../../org/rights.ts';
 import { parseDateTime } from '../../../time.ts';
-import { containsPattern, PAGE_SIZE } from '../../custom/customersList.ts';
+import { containsPattern } from '../../../db/like.ts';
+import { PAGE_SIZE } from '../../../http/query.ts';
 import { sanitizeRichText } from '../richText.ts';
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;

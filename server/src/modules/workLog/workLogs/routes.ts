@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../../context.ts';
 import { endpoint } from '../../../http/endpoint.ts';
 import { answer, ok } from '../../../http/envelope.ts';
-import { pageOf } from '../../custom/linkmenRoutes.ts';
+import { pageOf } from '../../../http/query.ts';
 import type { WorkLogsRepository } from './repository.ts';
 
 export const workLogsRoutes: FastifyPluginAsync<{ ctx: AppContext; logs: WorkLogsRepository }> = async (

@@ -1,6 +1,6 @@
 import type { SeedStep } from '../../../seed/index.ts';
 import { DAY_MS, formatDateTime } from '../../../time.ts';
-import { seededRandom } from '../../custom/customersSeed.ts';
+import { seededRandom } from '../../custom/customers/seed.ts';
 import type { NewWorkLog } from './tables.ts';
 
 const DAILY = [

@@ -1,5 +1,5 @@
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
-import type { Flag } from '../../db/database.ts';
+import type { Flag } from '../../../db/columns.ts';
 
 /** A list a firm edits: customer categories or customer sources, shown by `sort_order`. */
 export interface CustomListTable {
@@ -11,7 +11,7 @@ export interface CustomListTable {
 }
 
 /** The tables of the custom area, joined to the database type with `db.withTables` (a type, as that needs). */
-export type CustomTables = {
+export type CustomListsTables = {
   custom_states: CustomListTable;
   custom_sources: CustomListTable;
 };

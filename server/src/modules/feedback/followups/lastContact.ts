@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../../db/database.ts';
-import type { DateTimeText } from '../../time.ts';
+import type { Database } from '../../../db/database.ts';
+import type { DateTimeText } from '../../../time.ts';
 
 export interface LastContact {
   summary: string;

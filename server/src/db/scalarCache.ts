@@ -1,6 +1,6 @@
 import type { CompiledQuery, Kysely } from 'kysely';
-import { changeStamp } from '../../db/connection.ts';
-import type { Database } from '../../db/database.ts';
+import { changeStamp } from './connection.ts';
+import type { Database } from './database.ts';
 
 const MAX_ENTRIES = 1000;
 

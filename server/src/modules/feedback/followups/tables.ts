@@ -1,16 +1,7 @@
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
-import type { Flag } from '../../db/database.ts';
-import type { DateTimeText } from '../../time.ts';
+import type { DateTimeText } from '../../../time.ts';
 
 type Text = ColumnType<string, string | undefined, string>;
-
-export interface ContactWaysTable {
-  id: Generated<number>;
-  name: string;
-  sort_order: ColumnType<number, number | undefined, number>;
-  /** 1: left out of the picker; follow-ups that carry the name keep it. */
-  retired: ColumnType<Flag, Flag | undefined, Flag>;
-}
 
 export interface FeedbacksTable {
   id: Generated<number>;
@@ -40,8 +31,8 @@ export interface FeedbackFilesTable {
   position: number;
 }
 
-export type FeedbackTables = {
-  contact_ways: ContactWaysTable;
+/** The follow-ups' tables, joined to the database type in db/database.ts. */
+export type FollowupsTables = {
   feedbacks: FeedbacksTable;
   feedback_files: FeedbackFilesTable;
 };

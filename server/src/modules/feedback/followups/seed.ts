@@ -1,9 +1,8 @@
-import type { SeedStep } from '../../seed/index.ts';
-import { DAY_MS, formatDateTime, parseDateTime } from '../../time.ts';
-import { seededRandom } from '../custom/customersSeed.ts';
-import { feedbackDb } from './feedbackRepository.ts';
+import type { SeedStep } from '../../../seed/step.ts';
+import { DAY_MS, formatDateTime, parseDateTime } from '../../../time.ts';
+import { seededRandom } from '../../custom/customers/seed.ts';
 import { showLastContact } from './lastContact.ts';
-import type { NewFeedback } from './feedbackTables.ts';
+import type { NewFeedback } from './tables.ts';
 
 const SUMMARIES = [
   '电话回访，育肥猪长势良好，客户对料肉比满意',
@@ -24,7 +23,7 @@ const GOALS = ['回访样品使用效果', '确认订货数量', '跟进回款',
 export const demoFeedbacks: SeedStep = {
   name: 'demo follow-ups',
   async run({ db, app }) {
-    const t = feedbackDb(db);
+    const t = db;
     let rnd = seededRandom(20260312);
     const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)] as T;
     const now = app.clock.now().getTime();

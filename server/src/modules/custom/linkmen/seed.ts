@@ -1,7 +1,6 @@
-import type { SeedStep } from '../../seed/index.ts';
-import { seededRandom } from './customersSeed.ts';
-import { linkmenDb } from './linkmenRepository.ts';
-import type { NewLinkman } from './linkmenTables.ts';
+import type { SeedStep } from '../../../seed/step.ts';
+import { seededRandom } from '../customers/seed.ts';
+import type { NewLinkman } from './tables.ts';
 
 const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '黄', '吴', '徐', '孙', '马', '胡'];
 const GIVEN = ['建华', '丽娟', '国强', '海燕', '志刚', '小红', '明亮', '春梅', '文斌', '淑芬'];
@@ -12,7 +11,7 @@ const PREFIXES = ['138', '139', '150', '158', '186', '187', '189', '135'];
 export const demoLinkmen: SeedStep = {
   name: 'demo linkmen',
   async run({ db, app }) {
-    const t = linkmenDb(db);
+    const t = db;
     const rnd = seededRandom(20260311);
     const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)] as T;
     const digits = (n: number) => Array.from({ length: n }, () => Math.floor(rnd() * 10)).join('');

@@ -1,9 +1,8 @@
-import type { SeedStep } from '../../seed/index.ts';
-import { DAY_MS, formatDateTime } from '../../time.ts';
-import { DEMO_CUSTOM_SOURCES, DEMO_CUSTOM_STATES } from './customSeed.ts';
-import { searchTextOf } from './customersForm.ts';
-import { customersDb } from './customersRepository.ts';
-import type { NewCustomer } from './customersTables.ts';
+import type { SeedStep } from '../../../seed/step.ts';
+import { DAY_MS, formatDateTime } from '../../../time.ts';
+import { DEMO_CUSTOM_SOURCES, DEMO_CUSTOM_STATES } from '../lists/seed.ts';
+import { searchTextOf } from './form.ts';
+import type { NewCustomer } from './tables.ts';
 
 /** A small fixed-seed generator, so demo data and benchmarks come out the same every run. */
 export function seededRandom(seed: number): () => number {
@@ -138,7 +137,7 @@ export function generateCustomers(count: number, seed: number, owners: Generated
 export const demoCustomers: SeedStep = {
   name: 'demo customers',
   async run({ db, app }) {
-    const t = customersDb(db);
+    const t = db;
     const staff = await t.selectFrom('employees').select(['id', 'account', 'name']).execute();
     const id = (account: string) => {
       const e = staff.find((s) => s.account === account);

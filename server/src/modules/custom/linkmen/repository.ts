@@ -1,19 +1,12 @@
 import type { LinkmanBody, LinkmanRecord } from '@crm/contract';
-import type { Kysely } from 'kysely';
-import type { AppContext } from '../../context.ts';
-import { badRequest, notFound, type Outcome } from '../../http/envelope.ts';
-import type { CurrentEmployee } from '../../org/rights.ts';
-import { parseDateTime } from '../../time.ts';
-import { PAGE_SIZE } from './customersList.ts';
-import { customerId, customersDb, customersRepository, type CustomerDatabase } from './customersRepository.ts';
-import type { LinkmanRow, LinkmenTables } from './linkmenTables.ts';
-import { isMainlandMobile } from './mobile.ts';
-
-export type LinkmenDatabase = CustomerDatabase & LinkmenTables;
-
-export function linkmenDb(db: AppContext['db']): Kysely<LinkmenDatabase> {
-  return customersDb(db).withTables<LinkmenTables>();
-}
+import type { AppContext } from '../../../context.ts';
+import { badRequest, notFound, type Outcome } from '../../../http/envelope.ts';
+import type { CurrentEmployee } from '../../../org/rights.ts';
+import { parseDateTime } from '../../../time.ts';
+import { idOf, pageWindow, textOf } from '../../../http/query.ts';
+import { customerAccess } from '../../../org/customerAccess.ts';
+import type { LinkmanRow } from './tables.ts';
+import { isMainlandMobile } from '../mobile.ts';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
@@ -33,7 +26,7 @@ const flagOf = (v: string | number | undefined, fallback: number) => (v === unde
 
 /** The columns of a linkman body after its checks; the customer and the saver are set by the caller. */
 function readBody(body: LinkmanBody) {
-  const t = (v: string | undefined) => (v ?? '').trim();
+  const t = textOf;
   const name = t(body.lLinkMan);
   if (name === '') return { ok: false as const, message: '请输入联系人姓名' };
   const mobile = t(body.lMobile);
@@ -58,15 +51,15 @@ function readBody(body: LinkmanBody) {
       industry: t(body.lDuty),
       position: t(body.lDepartment),
       address: t(body.lAddress),
-      remark: (body.lSummary ?? '').trim(),
+      remark: textOf(body.lSummary),
     },
   };
 }
 
 /** Linkmen of a customer, under the customer's rights: who sees the customer sees them, who edits it edits them. */
 export function linkmenRepository(ctx: AppContext) {
-  const db = linkmenDb(ctx.db);
-  const customers = customersRepository(ctx);
+  const db = ctx.db;
+  const customers = ctx.repository(customerAccess);
 
   const recordOf = (r: LinkmanRow & { adder_name: string | null }, canEdit: boolean): LinkmanRecord => ({
     lID: r.id,
@@ -105,15 +98,15 @@ export function linkmenRepository(ctx: AppContext) {
           .selectAll('l')
           .select('e.name as adder_name')
           .orderBy('l.id')
-          .limit(PAGE_SIZE)
-          .offset((page - 1) * PAGE_SIZE)
+          .limit(pageWindow(page).limit)
+          .offset(pageWindow(page).offset)
           .execute(),
       ]);
       return { count: Number(count?.n ?? 0), rows: rows.map((r) => recordOf(r, a.canEdit)) };
     },
 
     async create(me: CurrentEmployee, body: LinkmanBody): Promise<Outcome<number>> {
-      const customer = customerId(body.lCustomID, 'lCustomID');
+      const customer = idOf(body.lCustomID, 'lCustomID');
       await editable(me, customer);
       const read = readBody(body);
       if (!read.ok) return read;

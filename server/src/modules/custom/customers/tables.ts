@@ -1,6 +1,6 @@
 import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
-import type { Flag } from '../../db/database.ts';
-import type { DateTimeText } from '../../time.ts';
+import type { Flag } from '../../../db/columns.ts';
+import type { DateTimeText } from '../../../time.ts';
 
 /** One row of the customer form as the firm defines it. */
 export interface CustomFieldsTable {

@@ -1,8 +1,8 @@
 import { ItemTypes, type FormField, type SavedFormField } from '@crm/contract';
-import type { Outcome } from '../../http/envelope.ts';
-import { parseDateTime } from '../../time.ts';
-import type { CustomFieldRow, CustomerRow } from './customersTables.ts';
-import { isMainlandMobile } from './mobile.ts';
+import type { Outcome } from '../../../http/envelope.ts';
+import { parseDateTime } from '../../../time.ts';
+import type { CustomFieldRow, CustomerRow } from './tables.ts';
+import { isMainlandMobile } from '../mobile.ts';
 
 /** Columns a form may write; the rest (code, owner, creator, times, money) only the service sets. */
 const WRITABLE = [

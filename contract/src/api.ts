@@ -1,0 +1,80 @@
+/**
+ * The schemas of every endpoint the service answers: its query or body record and the `data` of its reply. The
+ * service registers each route with them (request checked, reply serialised by shape); the app types its endpoint
+ * functions from them (import type only, so no schema reaches its bundle). Method and path stay in `endpoints`.
+ */
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import type { EndpointName } from './endpoints.ts';
+import { ListData, PagedData } from './envelope.ts';
+import { Department, Employee, RemindStat, SystemModule } from './records/common.ts';
+import {
+  AreaJsonList,
+  CustomActionBody,
+  CustomDetailQuery,
+  CustomerListRow,
+  CustomerPageQuery,
+  CustomListQuery,
+  CustomSource,
+  CustomState,
+  LinkmanBody,
+  LinkmanRecord,
+  PhoneLocationQuery,
+  PhoneLocationRecord,
+  SaveCustomBody,
+  ShareCustomBody,
+  UpdateCustomBody,
+} from './records/custom.ts';
+import { ContactWay, FeedbackBody, FeedbackListQuery, FeedbackRecord } from './records/feedback.ts';
+import { FormField } from './records/form.ts';
+import { LoginBody, LoginRecord, ModifyPasswordBody } from './records/userLogin.ts';
+
+export interface ApiDef {
+  query?: TSchema;
+  body?: TSchema;
+  /** The reply's `data` when the call was performed. */
+  reply: TSchema;
+  /** The query passes keys the screens add for themselves (`title`...), so the app may send any key. */
+  openQuery?: true;
+}
+
+/** A saved record's new or kept id. */
+const SavedId = ListData(Type.Integer());
+const Done = ListData(Type.Literal(true));
+const Fields = ListData(Type.Array(FormField));
+
+export const api = {
+  UserLogin: { body: LoginBody, reply: ListData(LoginRecord) },
+  GetCustomFields: { reply: Fields },
+  SaveCustomInfo: { body: SaveCustomBody, reply: SavedId },
+  UpdateCustomInfo: { body: UpdateCustomBody, reply: SavedId },
+  GetCustomList: { query: CustomListQuery, reply: PagedData(CustomerListRow), openQuery: true },
+  GetCustomState: { reply: ListData(Type.Array(CustomState)) },
+  GetCustomSource: { reply: ListData(Type.Array(CustomSource)) },
+  GetAreaJson: { reply: ListData(AreaJsonList) },
+  GetCustomLinkman: { query: CustomerPageQuery, reply: PagedData(LinkmanRecord) },
+  GetContactWayList: { reply: ListData(Type.Array(ContactWay)) },
+  PostFeedback: { body: FeedbackBody, reply: SavedId },
+  UpdateFeedback: { body: FeedbackBody, reply: SavedId },
+  GetCustomDetail: { query: CustomDetailQuery, reply: Fields },
+  GetCustomFeedback: { query: CustomerPageQuery, reply: PagedData(FeedbackRecord) },
+  GetDepartments: { reply: ListData(Type.Array(Department)) },
+  ReceiveCustom: { body: CustomActionBody, reply: Done },
+  DiscardCustom: { body: CustomActionBody, reply: Done },
+  ShareCustom: { body: ShareCustomBody, reply: Done },
+  GetEmployees: { reply: ListData(Type.Array(Employee)) },
+  PostLinkmanInfo: { body: LinkmanBody, reply: SavedId },
+  UpdateLinkmanInfo: { body: LinkmanBody, reply: SavedId },
+  GetFeedbackList: { query: FeedbackListQuery, reply: PagedData(FeedbackRecord), openQuery: true },
+  GetUnReadRemindStat: { reply: ListData(RemindStat) },
+  ModifyPassword: { body: ModifyPasswordBody, reply: Done },
+  GetPhoneLocation: { query: PhoneLocationQuery, reply: ListData(PhoneLocationRecord) },
+  GetSystemModule: { reply: ListData(SystemModule) },
+} as const satisfies Partial<Record<EndpointName, ApiDef>>;
+
+export type Api = typeof api;
+export type TypedEndpoint = keyof Api;
+
+/** The `data` of a performed call of that endpoint. */
+export type ReplyOf<N extends TypedEndpoint> = Static<Api[N]['reply']>;
+export type BodyOf<N extends TypedEndpoint> = Api[N] extends { body: infer B extends TSchema } ? Static<B> : never;
+export type QueryOf<N extends TypedEndpoint> = Api[N] extends { query: infer Q extends TSchema } ? Static<Q> : never;

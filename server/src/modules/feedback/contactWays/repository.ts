@@ -1,0 +1,17 @@
+import type { ContactWay } from '@crm/contract';
+import type { AppContext } from '../../../context.ts';
+
+/** The firm's ways of contact, in their order. */
+export function contactWaysRepository(ctx: AppContext) {
+  return {
+    async list(): Promise<ContactWay[]> {
+      const rows = await ctx.db
+        .selectFrom('contact_ways')
+        .select(['id', 'name'])
+        .orderBy('sort_order')
+        .orderBy('id')
+        .execute();
+      return rows.map((r) => ({ WayID: r.id, WayName: r.name }));
+    },
+  };
+}
