@@ -27,6 +27,15 @@ import {
 import { ContactWay, FeedbackBody, FeedbackListQuery, FeedbackRecord } from './records/feedback.ts';
 import { FormField } from './records/form.ts';
 import { LoginBody, LoginRecord, ModifyPasswordBody } from './records/userLogin.ts';
+import {
+  CarrierRecord,
+  CashBackBody,
+  CashbackIdQuery,
+  CashBackInfo,
+  CashbackOrderQuery,
+  CashbackRecord,
+  LogisticsBody,
+} from './records/orders.ts';
 
 export interface ApiDef {
   query?: TSchema;
@@ -69,6 +78,12 @@ export const api = {
   ModifyPassword: { body: ModifyPasswordBody, reply: Done },
   GetPhoneLocation: { query: PhoneLocationQuery, reply: ListData(PhoneLocationRecord) },
   GetSystemModule: { reply: ListData(SystemModule) },
+  GetCashBackInfo: { query: CashbackOrderQuery, reply: ListData(Type.Array(CashBackInfo)) },
+  GetCashbackList: { query: CashbackOrderQuery, reply: ListData(Type.Array(CashbackRecord)) },
+  PostCashBack: { body: CashBackBody, reply: SavedId },
+  InvalidCashBack: { query: CashbackIdQuery, reply: SavedId },
+  GetLogistics: { reply: ListData(Type.Array(CarrierRecord)) },
+  UpdateOrderLogistic: { body: LogisticsBody, reply: SavedId },
 } as const satisfies Partial<Record<EndpointName, ApiDef>>;
 
 export type Api = typeof api;

@@ -95,12 +95,10 @@ export const GetOrderList = (config?: GetConfig) => get<ListReply>('/api/Orders/
 export const GetOrderDetail = (config?: GetConfig) => get<ListReply>('/api/Orders/GetOrderDetail', config);
 export const GetOrderProducts = (config?: GetConfig) => get<ListReply>('/api/Orders/GetOrderProducts', config);
 export const GetOrderAddress = (config?: GetConfig) => get<ListReply>('/api/Orders/GetOrderAddress', config);
-export const GetCashBackInfo = (config?: GetConfig) => get<ListReply>('/api/Orders/GetCashBackInfo', config);
-export const GetCashbackList = (config?: GetConfig) => get<ListReply>('/api/Orders/GetCashbackList', config);
-export const PostCashBack = (body: Body, options: PostOptions = {}) =>
-  post<EnvelopeOf<ListReply>>('/api/Orders/PostCashBack', body, options);
-export const InvalidCashBack = (config?: GetConfig) =>
-  get<EnvelopeOf<ListReply>>('/api/Orders/InvalidCashBack', config);
+export const GetCashBackInfo = getter('GetCashBackInfo');
+export const GetCashbackList = getter('GetCashbackList');
+export const PostCashBack = poster('PostCashBack');
+export const InvalidCashBack = getter('InvalidCashBack');
 export const DeleteOrder = (config?: GetConfig) => get<EnvelopeOf<ListReply>>('/api/Orders/DeleteOrder', config);
 export const GetDepartments = getter('GetDepartments');
 export const ReceiveCustom = poster('ReceiveCustom');
@@ -110,9 +108,8 @@ export const GetEmployees = getter('GetEmployees');
 export const PostLinkmanInfo = poster('PostLinkmanInfo');
 export const UpdateLinkmanInfo = poster('UpdateLinkmanInfo');
 export const GetOrderStates = (config?: GetConfig) => get<ListReply>('/api/Orders/GetOrderStates', config);
-export const GetLogistics = (config?: GetConfig) => get<ListReply>('/api/Common/GetLogistics', config);
-export const UpdateOrderLogistic = (body: Body, options: PostOptions = {}) =>
-  post<EnvelopeOf<ListReply>>('/api/Orders/UpdateOrderLogistic', body, options);
+export const GetLogistics = getter('GetLogistics');
+export const UpdateOrderLogistic = poster('UpdateOrderLogistic');
 export const PostCustomFile = (body: Body, options: PostOptions = {}) =>
   post<EnvelopeOf<ListReply>>('/api/Custom/PostCustomFile', body, options);
 export const UpdateCustomFile = (body: Body, options: PostOptions = {}) =>

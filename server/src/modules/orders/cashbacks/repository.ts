@@ -3,6 +3,7 @@ import type { AppContext } from '../../../context.ts';
 import { notFound, type Outcome } from '../../../http/envelope.ts';
 import { can, type CurrentEmployee } from '../../../org/rights.ts';
 import type { DateTimeText } from '../../../time.ts';
+import { idOf } from '../../../http/query.ts';
 import { COLLECTABLE_STATES, orderAccess } from '../orders/access.ts';
 import { centsToYuan, readCents, yuanText } from '../orders/money.ts';
 import { refreshCustomerTotals } from '../orders/totals.ts';
@@ -84,7 +85,7 @@ export function cashbacksRepository(ctx: AppContext) {
   }
 
   async function post(me: CurrentEmployee, body: CashBackBody): Promise<Outcome<number>> {
-    const o = await saleOf(me, Number(body.Id));
+    const o = await saleOf(me, idOf(body.Id, 'Id'));
     if (!can(me, 'cash')) return refusal('没有回款权限');
     if (!COLLECTABLE_STATES.includes(o.state)) return refusal(`订单状态为「${o.state}」，不能回款`);
     const debt = Number(o.debt_cents);

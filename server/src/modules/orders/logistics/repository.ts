@@ -2,6 +2,7 @@ import { OrderStates, type CarrierRecord, type LogisticsBody } from '@crm/contra
 import type { AppContext } from '../../../context.ts';
 import { badRequest, notFound, type Outcome } from '../../../http/envelope.ts';
 import { can, type CurrentEmployee } from '../../../org/rights.ts';
+import { idOf } from '../../../http/query.ts';
 import { orderAccess } from '../orders/access.ts';
 import { readCents } from '../orders/money.ts';
 
@@ -30,7 +31,7 @@ export function logisticsRepository(ctx: AppContext) {
 
   /** Ships an order being picked: carrier, waybill, freight and proofs; a fully paid order is then complete. */
   async function ship(me: CurrentEmployee, body: LogisticsBody): Promise<Outcome<number>> {
-    const { row: o } = await access.visible(me, Number(body.OrderCode));
+    const { row: o } = await access.visible(me, idOf(body.OrderCode, 'OrderCode'));
     if (o.kind !== 'sale') throw notFound();
     if (!can(me, 'logistics')) return refusal('没有物流发货权限');
     if (o.state !== S.picking) return refusal(`订单状态为「${o.state}」，只有正在配货的订单可以发货`);

@@ -1,4 +1,4 @@
-import { LogisticsBody } from '@crm/contract';
+import { api } from '@crm/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../../context.ts';
 import { endpoint } from '../../../http/endpoint.ts';
@@ -6,11 +6,14 @@ import { answer, ok } from '../../../http/envelope.ts';
 import { logisticsRepository } from './repository.ts';
 
 export const logisticsRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
-  const logistics = logisticsRepository(ctx);
+  const logistics = ctx.repository(logisticsRepository);
 
-  endpoint(app, 'GetLogistics', {}, async () => ok(await logistics.carriers()));
+  endpoint(app, 'GetLogistics', { reply: api.GetLogistics.reply }, async () => ok(await logistics.carriers()));
 
-  endpoint(app, 'UpdateOrderLogistic', { body: LogisticsBody }, async (request) =>
-    answer(await logistics.ship(request.employee, request.body), '保存成功'),
+  endpoint(
+    app,
+    'UpdateOrderLogistic',
+    { body: api.UpdateOrderLogistic.body, reply: api.UpdateOrderLogistic.reply },
+    async (request) => answer(await logistics.ship(request.employee, request.body), '保存成功'),
   );
 };
