@@ -214,3 +214,45 @@ test('the empty form asks for the customer first and offers the contact ways', a
   await expect(page.locator('[data-test=option-popup]:visible .van-picker-column__item').first()).toHaveText('电话');
   await snap(page, 'followup-ways');
 });
+
+test('one line between form and filter rows, pictures start where rows do, a long name ends in "…"', async ({
+  page,
+}) => {
+  await launch(page);
+  await loginInUi(page, 'sales1', DEMO_PASSWORD);
+  await byTest(activePage(page), 'tile-写跟进').click();
+  await expectOnTop(page, FORM);
+  /** Lines between consecutive rows and blocks: the grey gap and the row's own hairline, where drawn. */
+  const lines = () =>
+    activePage(page).evaluate((root) => {
+      const rows = [...root.querySelectorAll('.form-row')];
+      return rows.slice(1).map((r, i) => {
+        const prev = rows[i]!;
+        const gap = Math.round(r.getBoundingClientRect().top - prev.getBoundingClientRect().bottom) > 0 ? 1 : 0;
+        return gap + (getComputedStyle(prev, '::after').display === 'none' ? 0 : 1);
+      });
+    });
+  expect(new Set(await lines())).toEqual(new Set([1]));
+
+  await activePage(page).locator('[data-test=upload-image] input[type=file]').setInputFiles(PICTURE);
+  await expect(byTest(activePage(page), 'upload-uploading')).toHaveCount(0, { timeout: 10_000 });
+  const lefts = await activePage(page).evaluate((root) => {
+    const tile = root.querySelector('.van-uploader__preview')!.getBoundingClientRect().left;
+    const label = root.querySelector('.form-row .van-cell__title')!.getBoundingClientRect().left;
+    return { tile: Math.round(tile), label: Math.round(label) };
+  });
+  expect(lefts.tile).toBe(lefts.label);
+  const overflow = await activePage(page)
+    .locator('.form-row__input')
+    .first()
+    .evaluate((el) => getComputedStyle(el).textOverflow);
+  expect(overflow).toBe('ellipsis');
+
+  await page.goBack();
+  await expectOnTop(page, 'pages/home/home');
+  await byTest(activePage(page), 'tile-跟进记录').click();
+  await expectOnTop(page, LIST);
+  await byTest(activePage(page), 'screen-condition').click();
+  await expectOnTop(page, 'pages/home/followcollection');
+  expect(new Set(await lines())).toEqual(new Set([1]));
+});
