@@ -30,6 +30,9 @@ export default defineConfig({
     manifest: true,
     target: 'es2020',
     assetsInlineLimit: 0,
+    // Browsers without <link rel=modulepreload> (Safari before 17) still load every chunk, only without the head
+    // start; the polyfill would cost every cold start its bytes.
+    modulePreload: { polyfill: false },
     ...testPages,
   },
   server: { port: 5173 },

@@ -28,6 +28,16 @@ import { ContactWay, FeedbackBody, FeedbackListQuery, FeedbackRecord } from './r
 import { FormField } from './records/form.ts';
 import { LoginBody, LoginRecord, ModifyPasswordBody } from './records/userLogin.ts';
 import {
+  AuditOrderQuery,
+  OrderAddress,
+  OrderDetail,
+  OrderIdQuery,
+  OrderListQuery,
+  OrderListRow,
+  OrderProduct,
+  RejectOrderQuery,
+  WaitAuditQuery,
+  WaitAuditRow,
   CarrierRecord,
   CashBackBody,
   CashbackIdQuery,
@@ -78,6 +88,16 @@ export const api = {
   ModifyPassword: { body: ModifyPasswordBody, reply: Done },
   GetPhoneLocation: { query: PhoneLocationQuery, reply: ListData(PhoneLocationRecord) },
   GetSystemModule: { reply: ListData(SystemModule) },
+  GetOrderList: { query: OrderListQuery, reply: ListData(Type.Array(OrderListRow)), openQuery: true },
+  GetOrderDetail: { query: OrderIdQuery, reply: ListData(OrderDetail) },
+  GetOrderProducts: { query: OrderIdQuery, reply: ListData(Type.Array(OrderProduct)) },
+  GetOrderAddress: { query: OrderIdQuery, reply: ListData(Type.Array(OrderAddress)) },
+  DeleteOrder: { query: OrderIdQuery, reply: Done },
+  GetOrderStates: { reply: ListData(Type.Array(Type.String())) },
+  /** The number of orders approved or rejected. */
+  AuditSaleOrder: { query: AuditOrderQuery, reply: ListData(Type.Integer()) },
+  RejectSaleOrder: { query: RejectOrderQuery, reply: ListData(Type.Integer()) },
+  GetWaitAuditOrderList: { query: WaitAuditQuery, reply: ListData(Type.Array(WaitAuditRow)) },
   GetCashBackInfo: { query: CashbackOrderQuery, reply: ListData(Type.Array(CashBackInfo)) },
   GetCashbackList: { query: CashbackOrderQuery, reply: ListData(Type.Array(CashbackRecord)) },
   PostCashBack: { body: CashBackBody, reply: SavedId },

@@ -4,6 +4,7 @@
  */
 export { ItemTypes, type ItemTypeKeyword } from './records/itemTypes.ts';
 export { endpoints, outsideRequests, type EndpointDef, type EndpointName, type HttpMethod } from './endpoints.ts';
+export * from './records/orderStates.ts';
 
 /** Error code of a missing, unknown or expired login. */
 export const TOKEN_INVALID_CODE = 4003;

@@ -1,4 +1,5 @@
-// GetCustomList with a keyword over 100,000 customers on SQLite at 200 connections, against a bare route.
+// GetCustomList over 100,000 customers and GetOrderList over 100,000 orders, with keywords, on SQLite at 200
+// connections, against a bare route. BENCH_ONLY=orders (or customers) runs the one list's cases.
 // The server runs in its own process (or cluster), the load generator in another, both on 127.0.0.1.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
@@ -12,9 +13,12 @@ import { createContext } from '../src/context.ts';
 import { openDatabase } from '../src/db/connection.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { generateCustomers } from '../src/modules/custom/customers/seed.ts';
+import { generateOrders } from '../src/modules/orders/orders/seed.ts';
 import { seedIfEmpty } from '../src/seed/index.ts';
 
 const COUNT = Number(process.env.BENCH_CUSTOMERS ?? 100_000);
+const ORDERS = Number(process.env.BENCH_ORDERS ?? 100_000);
+const ONLY = process.env.BENCH_ONLY ?? '';
 const CONNECTIONS = 200;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const SEQUENTIAL = 200;
@@ -61,6 +65,41 @@ async function fillDatabase(): Promise<void> {
       .values(rows.slice(i, i + 500))
       .execute();
   console.log(`inserted ${COUNT} customers in ${Date.now() - started} ms`);
+
+  const owned = await db
+    .selectFrom('customers')
+    .select(['id', 'charge_id'])
+    .where('charge_id', 'is not', null)
+    .orderBy('id')
+    .execute();
+  const products = await db
+    .selectFrom('products')
+    .select(['id', 'code', 'name', 'specification', 'unit', 'price_cents'])
+    .execute();
+  const orders = generateOrders(
+    ORDERS,
+    11,
+    owned.map((c) => ({ id: c.id, placer: c.charge_id as number })),
+    products,
+    new Date(),
+    config.timezone,
+  );
+  const ordersStarted = Date.now();
+  for (let i = 0; i < orders.length; i += 500) {
+    const chunk = orders.slice(i, i + 500);
+    await db.transaction().execute(async (trx) => {
+      const ids = await trx
+        .insertInto('orders')
+        .values(chunk.map((o) => o.order))
+        .returning('id')
+        .execute();
+      await trx
+        .insertInto('order_lines')
+        .values(chunk.map((o, j) => ({ ...o.line, order_id: ids[j]?.id as number })))
+        .execute();
+    });
+  }
+  console.log(`inserted ${ORDERS} orders in ${Date.now() - ordersStarted} ms`);
   await db.destroy();
 }
 
@@ -147,7 +186,8 @@ async function sequential(url: string, headers: Record<string, string>): Promise
 }
 
 const q = (params: Record<string, string>) => `/api/Custom/GetCustomList?${new URLSearchParams(params)}`;
-const cases: [string, string, 'admin' | 'manager' | undefined][] = [
+const o = (params: Record<string, string>) => `/api/Orders/GetOrderList?${new URLSearchParams(params)}`;
+const allCases: [string, string, 'admin' | 'manager' | 'sales1' | undefined][] = [
   ['bare route', '/bare', undefined],
   ['token-checked GetSystemModule', '/api/Common/GetSystemModule', 'admin'],
   ['keyword "兴旺蛋鸡" (trigram)', q({ 'dto.keyword': '兴旺蛋鸡', 'dto.pageIndex': '1', title: '全部客户' }), 'admin'],
@@ -156,13 +196,27 @@ const cases: [string, string, 'admin' | 'manager' | undefined][] = [
   ['no keyword, page 1', q({ 'dto.pageIndex': '1' }), 'admin'],
   // A manager's "all": own, the team's, shared and pool customers.
   ['manager, keyword "兴旺"', q({ 'dto.keyword': '兴旺', 'dto.pageIndex': '1' }), 'manager'],
+  ['orders: keyword "王建国" (trigram)', o({ 'dto.Keyword': '王建国', 'dto.pageIndex': '1' }), 'admin'],
+  ['orders: keyword "13812" (phone)', o({ 'dto.Keyword': '13812', 'dto.pageIndex': '1' }), 'admin'],
+  ['orders: keyword "王建" (two characters)', o({ 'dto.Keyword': '王建', 'dto.pageIndex': '1' }), 'admin'],
+  ['orders: no keyword, page 1', o({ 'dto.pageIndex': '1' }), 'admin'],
+  [
+    'orders: state and amount range',
+    o({ 'dto.orderStates': '已经发货', 'dto.amountStart': '100', 'dto.amountEnd': '500', 'dto.pageIndex': '1' }),
+    'admin',
+  ],
+  // A salesperson sees own orders and those of customers in own charge or shared.
+  ['orders: salesperson, keyword "王建国"', o({ 'dto.Keyword': '王建国', 'dto.pageIndex': '1' }), 'sales1'],
 ];
+const cases = allCases.filter(
+  ([title, path]) => !ONLY || path === '/bare' || (ONLY === 'orders') === title.startsWith('orders:'),
+);
 
 async function runAll(workers: number): Promise<void> {
   const { child, base } = await startServer(workers);
   try {
     const tokens: Record<string, string> = {};
-    for (const userId of ['admin', 'manager']) {
+    for (const userId of ['admin', 'manager', 'sales1']) {
       const login = await fetch(`${base}/api/UserLogin/Login`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },

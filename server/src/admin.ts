@@ -1,6 +1,9 @@
 import { parseArgs } from 'node:util';
+import { readFile } from 'node:fs/promises';
 import { publishAnnouncement } from './admin/announcements.ts';
 import { AdminError, adminCommands } from './admin/commands.ts';
+import { FIRM_LISTS, firmListCommands } from './admin/firmLists.ts';
+import { importProducts } from './admin/productImport.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { createContext } from './context.ts';
 import { openDatabase } from './db/connection.ts';
@@ -16,9 +19,22 @@ const USAGE = `Usage: npm run admin -- <command> [options]
   enable-employee --account A
   publish-announcement --title T --category C --by ACCOUNT [--body FILE.html] [--file PATH]...
   fill-reminders
+  list LIST
+  add LIST --name N [list options]
+  rename LIST --entry NAME-OR-CODE --to NEW-NAME
+  retire LIST --entry NAME-OR-CODE
+  import-products FILE.csv
 
 Passwords are read from CRM_NEW_PASSWORD, or asked for on the terminal (not echoed).
 Roles: 总经理, 销售经理, 销售员, 物流专员, 财务, 售后专员.
+Lists: ${FIRM_LISTS.map((l) => l.name).join(', ')}.
+  add customer-fields also takes --key K --type T [--options "a,b"] [--required yes];
+  add product-categories --code C; add products --code C --price P [--specification S] [--unit U]
+  [--category CODE-OR-NAME] [--on-sale yes|no].
+A retired entry stays on the records that name it and leaves the pickers.
+import-products reads CSV lines "code,name,specification,unit,price,category,on sale" (UTF-8, header optional);
+known codes are updated, and a file with any bad line stores nothing.
+
 Announcement categories: 内部通知, 公司新闻. The body is HTML, cleaned of scripts and the like on the way in;
 each --file adds an attachment (pictures, videos, pdf, office documents, txt, csv, zip, rar, 7z).
 fill-reminders raises the due reminders now instead of at the service's next hourly run.`;
@@ -78,8 +94,19 @@ async function run(argv: string[]): Promise<void> {
       department: { type: 'string' },
       role: { type: 'string' },
       superior: { type: 'string' },
-      title: { type: 'string' },
+      entry: { type: 'string' },
+      to: { type: 'string' },
+      code: { type: 'string' },
+      key: { type: 'string' },
+      type: { type: 'string' },
+      options: { type: 'string' },
+      required: { type: 'string' },
+      specification: { type: 'string' },
+      unit: { type: 'string' },
+      price: { type: 'string' },
       category: { type: 'string' },
+      'on-sale': { type: 'string' },
+      title: { type: 'string' },
       body: { type: 'string' },
       file: { type: 'string', multiple: true },
       by: { type: 'string' },
@@ -99,7 +126,17 @@ async function run(argv: string[]): Promise<void> {
     'enable-employee',
     'publish-announcement',
     'fill-reminders',
+    'list',
+    'add',
+    'rename',
+    'retire',
+    'import-products',
   ];
+  const listName = () => {
+    const name = positionals[1];
+    if (!name) throw new AdminError(`which list? lists are: ${FIRM_LISTS.map((l) => l.name).join(', ')}`);
+    return name;
+  };
   if (!known.includes(command)) throw new AdminError(`unknown command "${command}"\n\n${USAGE}`);
 
   const config = loadConfig();
@@ -108,6 +145,7 @@ async function run(argv: string[]): Promise<void> {
     await migrateToLatest(db);
     const ctx = createContext(config, db);
     const admin = adminCommands(ctx);
+    const lists = firmListCommands(ctx);
     switch (command) {
       case 'add-employee': {
         const input = {
@@ -148,6 +186,46 @@ async function run(argv: string[]): Promise<void> {
         const account = required(values, 'account');
         await admin.enableEmployee(account);
         console.log(`Employee ${account} enabled.`);
+        break;
+      }
+      case 'list': {
+        const { columns, rows } = await lists.list(listName());
+        console.log(columns.join('\t'));
+        for (const row of rows) console.log(row.join('\t'));
+        break;
+      }
+      case 'add': {
+        const name = listName();
+        const options = Object.fromEntries(
+          Object.entries(values).filter((e): e is [string, string] => typeof e[1] === 'string'),
+        );
+        const newId = await lists.add(name, options);
+        console.log(`Added to ${name} (id ${newId}).`);
+        break;
+      }
+      case 'rename': {
+        const name = listName();
+        const done = await lists.rename(name, required(values, 'entry'), required(values, 'to'));
+        console.log(`Renamed "${done.from}" to "${done.to}" in ${name}.`);
+        break;
+      }
+      case 'retire': {
+        const name = listName();
+        const retired = await lists.retire(name, required(values, 'entry'));
+        console.log(`Retired "${retired}" from ${name}; records that name it keep it.`);
+        break;
+      }
+      case 'import-products': {
+        const file = positionals[1];
+        if (!file) throw new AdminError(`which file?\n\n${USAGE}`);
+        let content: Buffer;
+        try {
+          content = await readFile(file);
+        } catch {
+          throw new AdminError(`cannot read ${file}`);
+        }
+        const { added, updated } = await importProducts(ctx, content);
+        console.log(`Products imported: ${added} added, ${updated} updated.`);
         break;
       }
       case 'publish-announcement': {

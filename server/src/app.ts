@@ -19,12 +19,11 @@ import { typeboxValidatorCompiler } from './http/validation.ts';
 import { commonRoutes } from './modules/common/routes.ts';
 import { customRoutes } from './modules/custom/routes.ts';
 import { feedbackRoutes } from './modules/feedback/routes.ts';
+import { ordersAreaRoutes } from './modules/orders/routes.ts';
 import { userLoginRoutes } from './modules/userLogin/routes.ts';
 import { workbenchRoutes } from './modules/workBench/workbench/routes.ts';
 import { announcementRoutes } from './modules/announcement/routes.ts';
 import { workLogRoutes } from './modules/workLog/routes.ts';
-import { cashbacksRoutes } from './modules/orders/cashbacks/routes.ts';
-import { logisticsRoutes } from './modules/orders/logistics/routes.ts';
 import type { Clock } from './time.ts';
 
 export interface BuildOptions {
@@ -50,8 +49,7 @@ const areas = [
   workbenchRoutes,
   announcementRoutes,
   workLogRoutes,
-  cashbacksRoutes,
-  logisticsRoutes,
+  ordersAreaRoutes,
 ];
 
 export const REQUEST_HEADERS = [

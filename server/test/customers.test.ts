@@ -162,6 +162,26 @@ describe(`customer filter keys on ${dialect}`, () => {
       .set({ created_at: '2025-12-01 08:00:00', last_contact_time: '2025-12-02 08:00:00' })
       .where('id', '=', b)
       .execute();
+    // Two sale orders for a, one of them recent; b has only a cancelled one, which does not count.
+    const adder = (
+      await t.db.selectFrom('employees').select('id').where('account', '=', 'sales2').executeTakeFirstOrThrow()
+    ).id;
+    const order = (customer: number, code: string, state: string, created_at: string) => ({
+      code,
+      customer_id: customer,
+      adder_id: adder,
+      state,
+      created_at,
+      updated_at: created_at,
+    });
+    await t.db
+      .insertInto('orders')
+      .values([
+        order(a, 'TEST-A1', '已经完成', '2026-01-05 10:00:00'),
+        order(a, 'TEST-A2', '正在配货', '2026-03-05 10:00:00'),
+        order(b, 'TEST-B1', '取消订单', '2026-03-05 10:00:00'),
+      ])
+      .execute();
   });
 
   // [query, includes a, includes b]; the demo data around them shows the keys do not match everything.

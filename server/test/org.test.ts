@@ -151,10 +151,19 @@ describe('unread statistics', () => {
       TotalQuantity: 5,
     });
 
-    t.ctx.unread.register('OrderWaitAuditQuantity', async (employee) => (employee.rights.includes('audit') ? 3 : 0));
-    expect((await stat(token)).TotalQuantity).toBe(5);
+    // Orders waiting for review are counted live, for reviewers only.
+    const waiting = await t.db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('state', '=', '等待审核')
+      .where('kind', '=', 'sale')
+      .executeTakeFirstOrThrow();
+    expect(Number(waiting.n)).toBeGreaterThan(0);
     const manager = await t.login('manager', DEMO_PASSWORD);
-    expect(await stat(manager)).toMatchObject({ OrderWaitAuditQuantity: 3, TotalQuantity: 3 });
+    expect(await stat(manager)).toMatchObject({
+      OrderWaitAuditQuantity: Number(waiting.n),
+      TotalQuantity: Number(waiting.n),
+    });
   });
 
   it('keeps a reminder once per employee, kind, thing and period', async () => {

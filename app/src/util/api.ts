@@ -91,15 +91,15 @@ export const GetCustomDetail = getter('GetCustomDetail');
 export const GetCustomOrders = (config?: GetConfig) => get<ListReply>('/api/Custom/GetCustomOrders', config);
 export const GetCustomFeedback = getter('GetCustomFeedback');
 export const GetCustomContract = (config?: GetConfig) => get<ListReply>('/api/Custom/GetCustomContract', config);
-export const GetOrderList = (config?: GetConfig) => get<ListReply>('/api/Orders/GetOrderList', config);
-export const GetOrderDetail = (config?: GetConfig) => get<ListReply>('/api/Orders/GetOrderDetail', config);
-export const GetOrderProducts = (config?: GetConfig) => get<ListReply>('/api/Orders/GetOrderProducts', config);
-export const GetOrderAddress = (config?: GetConfig) => get<ListReply>('/api/Orders/GetOrderAddress', config);
+export const GetOrderList = getter('GetOrderList');
+export const GetOrderDetail = getter('GetOrderDetail');
+export const GetOrderProducts = getter('GetOrderProducts');
+export const GetOrderAddress = getter('GetOrderAddress');
 export const GetCashBackInfo = getter('GetCashBackInfo');
 export const GetCashbackList = getter('GetCashbackList');
 export const PostCashBack = poster('PostCashBack');
 export const InvalidCashBack = getter('InvalidCashBack');
-export const DeleteOrder = (config?: GetConfig) => get<EnvelopeOf<ListReply>>('/api/Orders/DeleteOrder', config);
+export const DeleteOrder = getter('DeleteOrder');
 export const GetDepartments = getter('GetDepartments');
 export const ReceiveCustom = poster('ReceiveCustom');
 export const DiscardCustom = poster('DiscardCustom');
@@ -107,7 +107,7 @@ export const ShareCustom = poster('ShareCustom');
 export const GetEmployees = getter('GetEmployees');
 export const PostLinkmanInfo = poster('PostLinkmanInfo');
 export const UpdateLinkmanInfo = poster('UpdateLinkmanInfo');
-export const GetOrderStates = (config?: GetConfig) => get<ListReply>('/api/Orders/GetOrderStates', config);
+export const GetOrderStates = getter('GetOrderStates');
 export const GetLogistics = getter('GetLogistics');
 export const UpdateOrderLogistic = poster('UpdateOrderLogistic');
 export const PostCustomFile = (body: Body, options: PostOptions = {}) =>
@@ -154,12 +154,10 @@ export const GetRemind = (config?: GetConfig & { params?: QueryRecord<RemindQuer
   get<ListReply<RemindRow[]>>('/api/Common/GetRemind', config);
 export const ModifyRemindState = (body: ModifyRemindStateBody, options: PostOptions = {}) =>
   post<ListReply>('/api/Common/ModifyRemindState', body, options);
-export const AuditSaleOrder = (config?: GetConfig) => get<EnvelopeOf<ListReply>>('/api/Orders/AuditSaleOrder', config);
-export const RejectSaleOrder = (config?: GetConfig) =>
-  get<EnvelopeOf<ListReply>>('/api/Orders/RejectSaleOrder', config);
+export const AuditSaleOrder = getter('AuditSaleOrder');
+export const RejectSaleOrder = getter('RejectSaleOrder');
 export const ModifyPassword = poster('ModifyPassword');
 export const GetPhoneLocation = getter('GetPhoneLocation');
 export const GetCustomSaleStat = (config?: GetConfig) => get<ListReply>('/api/Custom/GetCustomSaleStat', config);
 export const GetSystemModule = getter('GetSystemModule');
-export const GetWaitAuditOrderList = (config?: GetConfig) =>
-  get<EnvelopeOf<ListReply>>('/api/Orders/GetWaitAuditOrderList', config);
+export const GetWaitAuditOrderList = getter('GetWaitAuditOrderList');

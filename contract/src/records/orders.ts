@@ -4,10 +4,12 @@ import { CustomerIdValue } from './custom.ts';
 // Money travels in yuan as numbers; the service keeps it in cents. Marks are 1/0.
 
 const Mark = Type.Integer({ minimum: 0, maximum: 1 });
-const IdText = Type.String({ pattern: '^[1-9][0-9]{0,14}$' });
+// Ids stay within the databases' integer columns (PostgreSQL's `integer` ends at 2^31 - 1).
+const ID_MAX = 2_147_483_647;
+const IdText = Type.String({ pattern: '^[1-9][0-9]{0,8}$' });
 
 /** An order id as sent: a number from a record, or digits from a page query. */
-export const OrderIdValue = Type.Union([Type.Integer({ minimum: 1 }), IdText]);
+export const OrderIdValue = Type.Union([Type.Integer({ minimum: 1, maximum: ID_MAX }), IdText]);
 
 /** One row of `GetOrderList` (and `GetCustomOrders`); a screen opened from a row gets all of it as its query. */
 export const OrderListRow = Type.Object({
@@ -39,7 +41,7 @@ export const OrderListRow = Type.Object({
 export type OrderListRow = Static<typeof OrderListRow>;
 
 /** A review row of `GetWaitAuditOrderList`: an order list row with the receiver and the placer's department. */
-export const WaitAuditRow = Type.Intersect([
+export const WaitAuditRow = Type.Composite([
   OrderListRow,
   Type.Object({ Receiver: Type.String(), DepartmentName: Type.String() }),
 ]);
@@ -138,7 +140,7 @@ const Text = (maxLength: number) => Type.String({ maxLength });
 /** An image of an order body or logistics body; only `AttachmentId` is read. */
 export const AttachmentEntry = Type.Object({
   LogId: Type.Optional(Type.Union([Type.Integer(), Type.String({ maxLength: 20 })])),
-  AttachmentId: Type.Union([Type.Integer({ minimum: 1 }), IdText]),
+  AttachmentId: Type.Union([Type.Integer({ minimum: 1, maximum: ID_MAX }), IdText]),
   AttachmentName: Type.Optional(Text(200)),
   NewName: Type.Optional(Text(200)),
   AttachmentPath: Type.Optional(Text(500)),
@@ -148,7 +150,7 @@ export type AttachmentEntry = Static<typeof AttachmentEntry>;
 
 /** An order line of the order body. */
 export const OrderLineBody = Type.Object({
-  ProductId: Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^[0-9]{0,15}$' })]),
+  ProductId: Type.Union([Type.Integer({ minimum: 0, maximum: ID_MAX }), Type.String({ pattern: '^[0-9]{0,9}$' })]),
   ProductName: Type.Optional(Text(200)),
   Specification: Type.Optional(Text(200)),
   Unit: Type.Optional(Text(50)),
@@ -166,7 +168,7 @@ export type OrderLineBody = Static<typeof OrderLineBody>;
  * `Adder`, `AddEmployeeName` and `Returner` are shown only: the service takes who acts from the token.
  */
 export const OrderBody = Type.Object({
-  OrderId: Type.Union([Type.Integer({ minimum: 0 }), Type.String({ pattern: '^[0-9]{1,15}$' })]),
+  OrderId: Type.Union([Type.Integer({ minimum: 0, maximum: ID_MAX }), Type.String({ pattern: '^[0-9]{1,9}$' })]),
   OrderState: Text(20),
   OrderCode: Type.Optional(Text(50)),
   CustomId: CustomerIdValue,
@@ -353,7 +355,7 @@ export const WaitAuditQuery = Type.Object(
 );
 export type WaitAuditQuery = Static<typeof WaitAuditQuery>;
 
-const IdList = Type.String({ pattern: '^\\s*[0-9]{1,15}(\\s*,\\s*[0-9]{1,15}){0,199}\\s*$' });
+const IdList = Type.String({ pattern: '^\\s*[0-9]{1,9}(\\s*,\\s*[0-9]{1,9}){0,199}\\s*$' });
 
 /** Query of `AuditSaleOrder`: order ids joined by ",". */
 export const AuditOrderQuery = Type.Object({ orderList: IdList }, { additionalProperties: true });

@@ -47,5 +47,5 @@ export const ProductListQuery = Type.Object(
 export type ProductListQuery = Static<typeof ProductListQuery>;
 
 /** Query of `GetProduct`: one product by id. */
-export const ProductQuery = Type.Object({ productId: Type.String({ pattern: '^[1-9][0-9]{0,14}$' }) });
+export const ProductQuery = Type.Object({ productId: Type.String({ pattern: '^[1-9][0-9]{0,8}$' }) });
 export type ProductQuery = Static<typeof ProductQuery>;

@@ -34,10 +34,11 @@ describe('home tab', () => {
     await screen().find('[data-test="tile-录订单"]').trigger('click');
     expect(User.addorder).toBe(1);
     expect(User.isTabbar).toBe('');
+    navigateBack(routes().length);
+    await settle();
     await screen().find('[data-test="tile-销售订单"]').trigger('click');
     expect(User.isTabbar).toBe(1);
-    // Those screens come later: the tiles stay on the home tab with a notice.
-    expect(routes()).toEqual(['pages/home/home']);
-    expect(t.toasts).toEqual(['该功能暂未开放', '该功能暂未开放']);
+    expect(routes()).toEqual(['pages/home/home', 'pages/home/order']);
+    expect(t.top()?.query.title).toBe('销售订单');
   });
 });

@@ -1,4 +1,4 @@
-import type { CustomerListRow, CustomListQuery } from '@crm/contract';
+import { OrderStates, type CustomerListRow, type CustomListQuery } from '@crm/contract';
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { AppContext } from '../../../context.ts';
 import { scalarCache } from '../../../db/scalarCache.ts';
@@ -115,13 +115,21 @@ export function filterConditions(q: CustomListQuery, now: Date, timeZone: string
       ),
     );
 
-  // Until orders are recorded, the order switches read the customer's sales total; the order area
-  // replaces these three with conditions on its own table (one order, two or more, one in the last days).
-  const hasSales: Condition = (eb) => eb('c.sale_total_cents', '>', 0);
-  const noSales: Condition = (eb) => eb('c.sale_total_cents', '<=', 0);
-  out.push(...flag(v('dto.isHasOrder'), hasSales, noSales));
-  out.push(...flag(v('dto.isHasTwoOrder'), hasSales, noSales));
-  out.push(...flag(v('dto.recentOrderCustom'), hasSales, noSales));
+  // The order switches look at the customer's sale orders that count (not cancelled, not rejected).
+  const counted = sql`o.customer_id = c.id AND o.kind = 'sale' AND o.state NOT IN (${OrderStates.cancelled}, ${OrderStates.rejected})`;
+  const orders =
+    (since?: string): Condition =>
+    () =>
+      sql<SqlBool>`EXISTS (SELECT 1 FROM orders o WHERE ${counted}${since ? sql` AND o.created_at >= ${since}` : sql``})`;
+  const not =
+    (c: Condition): Condition =>
+    (eb) =>
+      sql<SqlBool>`NOT ${c(eb)}`;
+  const twoOrders: Condition = () => sql<SqlBool>`(SELECT count(*) FROM orders o WHERE ${counted}) >= 2`;
+  const recentOrders = orders(daysAgo(RECENT_DAYS));
+  out.push(...flag(v('dto.isHasOrder'), orders(), not(orders())));
+  out.push(...flag(v('dto.isHasTwoOrder'), twoOrders, not(twoOrders)));
+  out.push(...flag(v('dto.recentOrderCustom'), recentOrders, not(recentOrders)));
   out.push(
     ...flag(
       v('dto.isHasDebt'),

@@ -10,6 +10,8 @@ export function customListsRepository(ctx: AppContext) {
       const rows = await db
         .selectFrom('custom_states')
         .select(['id', 'name'])
+        // Retired entries stay on customers that carry them but are not offered.
+        .where('retired', '=', 0)
         .orderBy('sort_order')
         .orderBy('id')
         .execute();
@@ -20,6 +22,8 @@ export function customListsRepository(ctx: AppContext) {
       const rows = await db
         .selectFrom('custom_sources')
         .select(['id', 'name'])
+        // Retired entries stay on customers that carry them but are not offered.
+        .where('retired', '=', 0)
         .orderBy('sort_order')
         .orderBy('id')
         .execute();

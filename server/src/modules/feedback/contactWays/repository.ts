@@ -8,6 +8,8 @@ export function contactWaysRepository(ctx: AppContext) {
       const rows = await ctx.db
         .selectFrom('contact_ways')
         .select(['id', 'name'])
+        // Retired ways stay on follow-ups that carry them but are not offered.
+        .where('retired', '=', 0)
         .orderBy('sort_order')
         .orderBy('id')
         .execute();

@@ -109,14 +109,23 @@ export function orderAccess(db: Db) {
   function visibleCondition(v: OrderViewer): (eb: OrderEb) => Expression<SqlBool> {
     if (v.seesAll) return () => sql<SqlBool>`1 = 1`;
     const people = [v.me.id, ...v.subordinates];
+    // Correlated checks, one key lookup per order, instead of lists of every customer in the people's charge.
     return (eb) =>
       eb.or([
         eb('o.adder_id', 'in', people),
-        eb('o.customer_id', 'in', eb.selectFrom('customers as vc').select('vc.id').where('vc.charge_id', 'in', people)),
-        eb(
-          'o.customer_id',
-          'in',
-          eb.selectFrom('customer_shares as vs').select('vs.customer_id').where('vs.employee_id', '=', v.me.id),
+        eb.exists(
+          eb
+            .selectFrom('customers as vc')
+            .select('vc.id')
+            .whereRef('vc.id', '=', 'o.customer_id')
+            .where('vc.charge_id', 'in', people),
+        ),
+        eb.exists(
+          eb
+            .selectFrom('customer_shares as vs')
+            .select('vs.id')
+            .whereRef('vs.customer_id', '=', 'o.customer_id')
+            .where('vs.employee_id', '=', v.me.id),
         ),
       ]);
   }

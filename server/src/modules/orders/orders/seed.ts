@@ -430,3 +430,76 @@ export const demoOrders: SeedStep = {
     await refreshCustomerTotals(db, [...touched]);
   },
 };
+
+/**
+ * `count` orders with one line each over the given customers and placers, newest last, for benchmarks: every
+ * state, receivers and phones to search, amounts and debts to filter.
+ */
+export function generateOrders(
+  count: number,
+  seed: number,
+  customers: readonly { id: number; placer: number }[],
+  products: readonly {
+    id: number;
+    code: string;
+    name: string;
+    specification: string;
+    unit: string;
+    price_cents: number;
+  }[],
+  now: Date,
+  timeZone: string,
+): { order: NewOrder; line: Omit<NewOrderLine, 'order_id'> }[] {
+  const rnd = seededRandom(seed);
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)] as T;
+  const out: { order: NewOrder; line: Omit<NewOrderLine, 'order_id'> }[] = [];
+  const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '赵', '黄', '周', '吴'];
+  const GIVEN = ['建国', '卫东', '春生', '秀英', '德明', '志强', '桂兰', '海涛'];
+  for (let i = 0; i < count; i++) {
+    const customer = pick(customers);
+    const product = pick(products);
+    const created = formatDateTime(
+      new Date(now.getTime() - Math.floor(((count - i) / count) * 720 * DAY_MS)),
+      timeZone,
+    );
+    const quantity = (1 + Math.floor(rnd() * 50)) * 1000;
+    const subtotal = lineSubtotalCents(Number(product.price_cents), quantity, 0);
+    const state = STATES[Math.floor(rnd() * STATES.length)] as string;
+    const paid = state === S.completed ? subtotal : rnd() < 0.3 ? Math.floor(subtotal / 2) : 0;
+    const code = `XS${created.slice(0, 10).replaceAll('-', '')}${String(i + 1).padStart(7, '0')}`;
+    const receiver = `${pick(SURNAMES)}${pick(GIVEN)}`;
+    const mobile = `1${3 + Math.floor(rnd() * 6)}${String(Math.floor(rnd() * 1e9)).padStart(9, '0')}`;
+    out.push({
+      order: {
+        code,
+        customer_id: customer.id,
+        adder_id: customer.placer,
+        state,
+        product_total_cents: subtotal,
+        amount_due_cents: subtotal,
+        no_cod_cents: subtotal,
+        paid_cents: paid,
+        debt_cents: subtotal - paid,
+        receiver,
+        mobile,
+        remark: rnd() < 0.1 ? '加急' : '',
+        audited_at: state === S.waitAudit || state === S.rejected ? null : created,
+        search_text: orderSearchText({ code, receiver, mobile }),
+        created_at: created,
+        updated_at: created,
+      },
+      line: {
+        position: 1,
+        product_id: product.id,
+        product_code: product.code,
+        name: product.name,
+        specification: product.specification,
+        unit: product.unit,
+        price_cents: Number(product.price_cents),
+        quantity_milli: quantity,
+        subtotal_cents: subtotal,
+      },
+    });
+  }
+  return out;
+}
