@@ -51,7 +51,11 @@ export const pages: PageDef[] = [
     load: () => import('./pages/home/selectemployees.vue'),
   },
   { route: 'pages/home/followupdetails', title: '跟进详情', load: () => import('./pages/home/followupdetails.vue') },
-  { route: 'pages/order/logisticsdetails', title: '订单物流' },
+  {
+    route: 'pages/order/logisticsdetails',
+    title: '订单物流',
+    load: () => import('./pages/order/logisticsdetails.vue'),
+  },
   {
     route: 'pages/order/selectlogistics',
     title: '选择物流公司',
@@ -103,7 +107,7 @@ export const pages: PageDef[] = [
   { route: 'pages/mine/modifyconfig', title: '修改网址', load: () => import('./pages/mine/modifyconfig.vue') },
   { route: 'pages/mine/agreement', title: '用户协议', load: () => import('./pages/mine/agreement.vue') },
   { route: 'pages/order/orderReject', title: '驳回订单', load: () => import('./pages/order/orderReject.vue') },
-  { route: 'pages/order/retreatorder', title: '退货' },
+  { route: 'pages/order/retreatorder', title: '退货', load: () => import('./pages/order/retreatorder.vue') },
 ];
 
 export const ENTRY_PAGE = '/pages/home/home';
