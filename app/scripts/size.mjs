@@ -1,6 +1,6 @@
 #!/usr/bin/env node
-// Builds the app and checks the JavaScript budget: what a cold start to the login screen loads (entry chunk, the
-// home and login page chunks, each with its static imports) and every page chunk on its own, all gzipped.
+// Builds the app and checks the JavaScript budget: what a cold start to the login screen loads (the entry chunk
+// and the login page's chunk, each with its static imports) and every page chunk on its own, all gzipped.
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -10,8 +10,6 @@ import { gzipSync } from 'node:zlib';
 const LOGIN_BUDGET = 80 * 1024;
 const PAGE_BUDGET = 30 * 1024;
 const LOGIN_PAGE = 'src/pages/mine/login.vue';
-// The entry page is created under the splash before the launch handler shows the login screen.
-const HOME_PAGE = 'src/pages/home/home.vue';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
@@ -35,11 +33,11 @@ function closure(key, into = new Set()) {
 }
 
 const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
-if (!entryKey || !manifest[LOGIN_PAGE] || !manifest[HOME_PAGE]) {
-  console.error('size: entry, login or home chunk not found in the manifest');
+if (!entryKey || !manifest[LOGIN_PAGE]) {
+  console.error('size: entry or login chunk not found in the manifest');
   process.exit(1);
 }
-const loginFiles = closure(HOME_PAGE, closure(LOGIN_PAGE, closure(entryKey)));
+const loginFiles = closure(LOGIN_PAGE, closure(entryKey));
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 let failed = false;
 

@@ -104,6 +104,7 @@ export const api = {
   InvalidCashBack: { query: CashbackIdQuery, reply: SavedId },
   GetLogistics: { reply: ListData(Type.Array(CarrierRecord)) },
   UpdateOrderLogistic: { body: LogisticsBody, reply: SavedId },
+  Logout: { reply: Done },
 } as const satisfies Partial<Record<EndpointName, ApiDef>>;
 
 export type Api = typeof api;

@@ -89,6 +89,8 @@ export const endpoints = {
   GetCustomSaleStat: { method: 'GET', path: '/api/Custom/GetCustomSaleStat', args: 'params', submit: false },
   GetSystemModule: { method: 'GET', path: '/api/Common/GetSystemModule', args: 'none', submit: false },
   GetWaitAuditOrderList: { method: 'GET', path: '/api/Orders/GetWaitAuditOrderList', args: 'params', submit: true },
+  // Ends the caller's session on the service: its token is deleted.
+  Logout: { method: 'POST', path: '/api/UserLogin/Logout', args: 'none', submit: false },
 } as const satisfies Record<string, EndpointDef>;
 
 export type EndpointName = keyof typeof endpoints;

@@ -12,8 +12,10 @@ import { openDatabase } from './db/connection.ts';
 import type { Database } from './db/database.ts';
 import { installAuth } from './http/auth.ts';
 import { installRouteTable } from './http/endpoint.ts';
-import { installErrorHandlers } from './http/errors.ts';
+import { clientErrorHandler, installErrorHandlers } from './http/errors.ts';
+import { security } from './http/security.ts';
 import { installStatic } from './http/static.ts';
+import { installRequestTimeouts, serverTimeouts } from './http/timeouts.ts';
 import { replySerializerCompiler } from './http/serializer.ts';
 import { typeboxValidatorCompiler } from './http/validation.ts';
 import { commonRoutes } from './modules/common/routes.ts';
@@ -87,14 +89,25 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     genReqId: () => randomUUID(),
-    trustProxy: config.trustProxy,
+    // A hop count trusts that many proxies nearest to us (the types take it as a function only).
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (
+            (hops: number) => (_address: string, hop: number) =>
+              hop < hops
+          )(config.trustProxy)
+        : config.trustProxy,
     bodyLimit: 1024 * 1024,
+    clientErrorHandler,
+    ...serverTimeouts(config.timeouts),
     // A malformed address is refused before routing, past the error handler: answer it in the same form.
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply).code(400).send({ MessageDetail: '请求地址有误' });
     },
   });
+  app.server.headersTimeout = config.timeouts.headersMs;
   app.decorate('ctx', ctx);
+  installRequestTimeouts(app, config.timeouts);
   app.setValidatorCompiler(typeboxValidatorCompiler);
   app.setSerializerCompiler(replySerializerCompiler(config.checkReplies));
   // The API speaks JSON (and multipart for uploads); anything else is refused with 415.
@@ -131,6 +144,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 20, parts: 30, fieldSize: 64 * 1024 },
   });
+  app.register(security, { config });
   installAuth(app, ctx);
   for (const area of areas) app.register(area, { ctx });
   app.register(async (scope) => installStatic(scope, config));

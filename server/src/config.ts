@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { availableParallelism } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,23 +27,66 @@ export interface Config {
   tokenTtlDays: number;
   serviceModule: boolean;
   uploadMaxBytes: number;
+  /** Days an upload that nothing links to is kept before the hourly job removes it. */
+  uploadKeepDays: number;
+  /** Per employee: writes per minute, uploads per minute (each worker counts its own). */
+  rateLimit: { writesPerMinute: number; uploadsPerMinute: number };
   logLevel: string;
-  loginLimit: { perAccount: number; perAddress: number; windowMinutes: number };
+  loginLimit: {
+    /** Failures of one account from one address. */
+    perAccount: number;
+    /** Failures from one address on any accounts. */
+    perAddress: number;
+    /** Failures of one account from all addresses: far above what a person types. */
+    perAccountAll: number;
+    /** Failures of one account from all addresses after which each attempt is held back longer. */
+    slowAfter: number;
+    windowMinutes: number;
+  };
   scrypt: ScryptCost;
   /** Concurrent password hashes; each takes 128 * N * r bytes of memory. */
   hashConcurrency: number;
-  /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
-  trustProxy: boolean;
+  /**
+   * Whom to believe about the client address in X-Forwarded-For: nobody (false), the nearest N hops,
+   * or the listed proxy addresses and ranges.
+   */
+  trustProxy: false | number | string[];
   staticDir: string;
   appDistDir: string;
   /** Processes serving the port (CRM_WORKERS). */
   workers: number;
+  timeouts: Timeouts;
   /** Event-loop delay past which a worker sheds requests with a quick 503 (0: never). */
   overloadDelayMs: number;
   /** Contracts ending within this many days raise a reminder (CRM_CONTRACT_REMIND_DAYS). */
   contractRemindDays: number;
   /** Check every reply against its schema and fail it loudly on a mismatch (tests; CRM_CHECK_REPLIES). */
   checkReplies: boolean;
+}
+
+export interface Timeouts {
+  /** A whole request, body included, except uploads. */
+  requestMs: number;
+  /** A whole upload: the largest file on a slow line. */
+  uploadMs: number;
+  /** The request line and headers. */
+  headersMs: number;
+  /** An idle kept-alive connection. */
+  keepAliveMs: number;
+}
+
+/** The slow line an upload must still fit through: about 512 kbit/s, a weak mobile signal. */
+const SLOW_LINE_BYTES_PER_S = 64 * 1024;
+
+function timeouts(env: Env, uploadMaxBytes: number): Timeouts {
+  const uploadDefault = Math.ceil(uploadMaxBytes / SLOW_LINE_BYTES_PER_S) + 30;
+  return {
+    requestMs: integer(env, 'CRM_REQUEST_TIMEOUT_S', 30, 1, 3600) * 1000,
+    uploadMs: integer(env, 'CRM_UPLOAD_TIMEOUT_S', uploadDefault, 1, 86_400) * 1000,
+    headersMs: 15_000,
+    // Longer than the 60 s idle time of common proxies and load balancers, so they close first.
+    keepAliveMs: 65_000,
+  };
 }
 
 /** OWASP's recommended scrypt cost: N = 2^17, r = 8, p = 1. */
@@ -104,6 +148,37 @@ function timezone(env: Env): string {
   return tz;
 }
 
+/**
+ * CRM_TRUST_PROXY: `off`, the number of proxies in front (the client address is the entry that many
+ * hops from the right of X-Forwarded-For), or the proxies' addresses or CIDR ranges, comma-separated.
+ * Plain `on` is refused: trusting every hop takes the leftmost entry, which the client writes itself.
+ */
+export function trustProxySetting(raw: string | undefined): false | number | string[] {
+  const v = (raw ?? '').trim().toLowerCase();
+  if (['', '0', 'off', 'false', 'no'].includes(v)) return false;
+  if (/^\d+$/.test(v)) {
+    const hops = Number(v);
+    if (hops > 20) throw new ConfigError(`CRM_TRUST_PROXY must be at most 20 hops, got ${hops}`);
+    return hops;
+  }
+  if (['on', 'true', 'yes'].includes(v)) {
+    throw new ConfigError(
+      'CRM_TRUST_PROXY=on would take a client address the client writes itself; set the number of proxies in front (e.g. 1) or their addresses',
+    );
+  }
+  const entries = v.split(',').map((e) => e.trim());
+  for (const entry of entries) {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const maxBits = family === 6 ? 128 : 32;
+    const badBits = bits !== undefined && (!/^\d+$/.test(bits) || Number(bits) > maxBits);
+    if (family === 0 || badBits || rest.length > 0) {
+      throw new ConfigError(`CRM_TRUST_PROXY must be off, a hop count or proxy addresses, got "${entry}"`);
+    }
+  }
+  return entries;
+}
+
 /** "auto" takes one worker per CPU up to this many; SQLite writes serialise, so more rarely help. */
 export const AUTO_WORKERS_CAP = 8;
 const MAX_WORKERS = 64;
@@ -129,6 +204,7 @@ export function loadConfig(env: Env = process.env): Config {
   if (demoPassword !== undefined && demoPassword !== '' && demoPassword.trim() === '') {
     throw new ConfigError('CRM_DEMO_PASSWORD must not be blank');
   }
+  const uploadMaxBytes = integer(env, 'CRM_UPLOAD_MAX_MB', 20, 1, 1024) * 1024 * 1024;
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '0.0.0.0'),
@@ -138,21 +214,29 @@ export function loadConfig(env: Env = process.env): Config {
     timezone: timezone(env),
     tokenTtlDays: integer(env, 'CRM_TOKEN_TTL_DAYS', 30, 1, 3650),
     serviceModule: flag(env, 'CRM_SERVICE_MODULE', true),
-    uploadMaxBytes: integer(env, 'CRM_UPLOAD_MAX_MB', 20, 1, 1024) * 1024 * 1024,
+    uploadMaxBytes,
+    uploadKeepDays: integer(env, 'CRM_UPLOAD_KEEP_DAYS', 7, 1, 3650),
+    rateLimit: {
+      writesPerMinute: integer(env, 'CRM_WRITE_LIMIT_PER_MINUTE', 120, 1, 1_000_000),
+      uploadsPerMinute: integer(env, 'CRM_UPLOAD_LIMIT_PER_MINUTE', 12, 1, 1_000_000),
+    },
     logLevel,
     loginLimit: {
       perAccount: integer(env, 'CRM_LOGIN_MAX_PER_ACCOUNT', 5, 1, 1000),
       perAddress: integer(env, 'CRM_LOGIN_MAX_PER_ADDRESS', 20, 1, 100000),
+      perAccountAll: integer(env, 'CRM_LOGIN_MAX_PER_ACCOUNT_ALL', 200, 1, 100000),
+      slowAfter: integer(env, 'CRM_LOGIN_SLOW_AFTER', 20, 1, 100000),
       windowMinutes: integer(env, 'CRM_LOGIN_WINDOW_MINUTES', 15, 1, 1440),
     },
     scrypt: { ...DEFAULT_SCRYPT, logN: integer(env, 'CRM_SCRYPT_COST', DEFAULT_SCRYPT.logN, 10, 20) },
     hashConcurrency: integer(env, 'CRM_HASH_CONCURRENCY', 2, 1, 64),
-    trustProxy: flag(env, 'CRM_TRUST_PROXY', false),
-    overloadDelayMs: integer(env, 'CRM_OVERLOAD_DELAY_MS', 1000, 0, 60_000),
+    trustProxy: trustProxySetting(env.CRM_TRUST_PROXY),
     checkReplies: flag(env, 'CRM_CHECK_REPLIES', false),
     staticDir: resolve(serverRoot, 'static'),
     appDistDir: resolve(repoRoot, 'app/dist'),
     workers: workerCount(env),
+    timeouts: timeouts(env, uploadMaxBytes),
+    overloadDelayMs: integer(env, 'CRM_OVERLOAD_DELAY_MS', 1000, 0, 60_000),
     contractRemindDays: integer(env, 'CRM_CONTRACT_REMIND_DAYS', 30, 0, 3650),
   };
 }

@@ -231,6 +231,11 @@ function isEntry(): boolean {
 
 if (isEntry()) {
   serve().catch((err: unknown) => {
+    // A setting found bad only at the first start (a weak CRM_DEMO_PASSWORD) is told like any other.
+    if (err instanceof ConfigError) {
+      console.error(`Configuration error: ${err.message}`);
+      process.exit(2);
+    }
     console.error(err);
     process.exit(1);
   });

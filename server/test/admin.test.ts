@@ -38,19 +38,31 @@ describe('admin commands', () => {
   });
 
   it.each([
-    [{ account: 'admin', name: 'x', department: '总经办', role: '销售员' }, 'pass-word-1', /exists already/],
-    [{ account: 'new one', name: 'x', department: '总经办', role: '销售员' }, 'pass-word-1', /without spaces/],
+    [{ account: 'admin', name: 'x', department: '总经办', role: '销售员' }, 'Pass-word-1977x', /exists already/],
+    [{ account: 'new one', name: 'x', department: '总经办', role: '销售员' }, 'Pass-word-1977x', /without spaces/],
     [
       { account: 'newbie', name: 'x', department: '总经办', role: '老板' },
-      'pass-word-1',
+      'Pass-word-1977x',
       /unknown role "老板"; roles are: 总经理/,
     ],
     [
       { account: 'newbie', name: 'x', department: '总经办', role: '销售员', superior: 'ghost' },
-      'pass-word-1',
+      'Pass-word-1977x',
       /no employee/,
     ],
     [{ account: 'newbie', name: 'x', department: '总经办', role: '销售员' }, 'short', /至少需要8个字符/],
+    [{ account: 'newbie', name: 'x', department: '总经办', role: '销售员' }, '12345678', /^密码太容易被猜到/],
+    [{ account: 'newbie', name: 'x', department: '总经办', role: '销售员' }, 'password', /^密码太容易被猜到/],
+    [
+      { account: 'newbie', name: 'x', department: '总经办', role: '销售员' },
+      'aaaaaaaa',
+      /^密码太容易被猜到（重复的字符）/,
+    ],
+    [
+      { account: 'newbie2026', name: 'x', department: '总经办', role: '销售员' },
+      'newbie2026',
+      /^密码不能与账号或姓名相同/,
+    ],
   ])('refuse %j', async (input, password, message) => {
     await expect(adminCommands(t.ctx).addEmployee(input, password)).rejects.toThrow(message);
     await expect(adminCommands(t.ctx).addEmployee(input, password)).rejects.toBeInstanceOf(AdminError);
@@ -73,6 +85,23 @@ describe('admin commands', () => {
 });
 
 describe('seeding', () => {
+  it.each(['1', 'password', 'admin123', 'aaaaaaaaaa'])(
+    'refuses the weak demo password %j and seeds nothing',
+    async (weak) => {
+      const fresh = await freshDatabase();
+      const db = openDatabase(testConfig(fresh).database);
+      try {
+        await migrateToLatest(db);
+        const ctx = createContext({ ...testConfig(fresh), demoPassword: weak }, db);
+        await expect(seedIfEmpty(ctx)).rejects.toThrow(/^CRM_DEMO_PASSWORD /);
+        expect(await db.selectFrom('employees').select('id').execute()).toEqual([]);
+      } finally {
+        await db.destroy();
+        await fresh.drop();
+      }
+    },
+  );
+
   it('makes up a password when none is set, once', async () => {
     const fresh = await freshDatabase();
     const config = { ...testConfig(fresh), demoPassword: undefined };

@@ -67,15 +67,38 @@ describe('login', () => {
     }
   });
 
-  it('stops an account after 5 failures until the window has passed, then lets it in again', async () => {
+  it('stops an account on one address after 5 failures until the window has passed; other addresses stay open', async () => {
     for (let i = 0; i < 5; i++)
-      expect((await login('finance', `wrong-${i}`, `10.1.0.${i}`)).message).toBe('账号或密码错误');
-    // Even the right password waits: the limit is on the account, not on the guess.
-    expect((await login('finance', DEMO_PASSWORD, '10.1.1.1')).message).toBe('登录失败次数过多，请15分钟后再试');
+      expect((await login('finance', `wrong-${i}`, '10.1.0.1')).message).toBe('账号或密码错误');
+    // Even the right password waits on that line: the limit is on the account there, not on the guess.
+    expect((await login('finance', DEMO_PASSWORD, '10.1.0.1')).message).toBe('登录失败次数过多，请15分钟后再试');
     t.clock.advance(10 * MINUTE_MS);
-    expect((await login('finance', DEMO_PASSWORD, '10.1.1.1')).message).toBe('登录失败次数过多，请5分钟后再试');
-    t.clock.advance(5 * MINUTE_MS + 1000);
+    expect((await login('finance', DEMO_PASSWORD, '10.1.0.1')).message).toBe('登录失败次数过多，请5分钟后再试');
     expect((await login('finance', DEMO_PASSWORD, '10.1.1.1')).success).toBe(true);
+    t.clock.advance(5 * MINUTE_MS + 1000);
+    expect((await login('finance', DEMO_PASSWORD, '10.1.0.1')).success).toBe(true);
+  });
+
+  it('leaves every user able to log in after strangers guess at all the accounts that GetEmployees names', async () => {
+    const token = await t.login('admin', DEMO_PASSWORD, '10.9.9.9');
+    const accounts = (
+      (await t.call('GET', '/api/Common/GetEmployees', { token })).json().data.list as {
+        EmployeeId: string;
+      }[]
+    ).map((e) => e.EmployeeId);
+    expect(accounts.length).toBeGreaterThanOrEqual(7);
+    let refusedGuesses = 0;
+    for (const address of ['10.20.0.1', '10.20.0.2'])
+      for (let i = 0; i < 35; i++) {
+        const r = await login(accounts[i % accounts.length] ?? '', `guess-${i}`, address);
+        if (String(r.message).startsWith('登录失败次数过多')) refusedGuesses++;
+      }
+    // The guessing lines themselves are stopped...
+    expect(refusedGuesses).toBeGreaterThan(0);
+    expect((await login('manager', DEMO_PASSWORD, '10.20.0.1')).message).toMatch(/^登录失败次数过多/);
+    // ...while each real user on a clean line still gets in with the right password.
+    for (const account of accounts)
+      expect((await login(account, DEMO_PASSWORD, '10.20.0.3')).success, account).toBe(true);
   });
 
   it('clears the failures of an account on success', async () => {
@@ -93,13 +116,40 @@ describe('login', () => {
 
   it('holds the limit under parallel guessing', async () => {
     const results = await Promise.all(
-      Array.from({ length: 12 }, (_, i) => login('parallel-guess', `wrong-${i}`, `10.4.0.${i}`)),
+      Array.from({ length: 12 }, (_, i) => login('parallel-guess', `wrong-${i}`, '10.4.0.1')),
     );
     const checked = results.filter((r) => r.message === '账号或密码错误').length;
     const stopped = results.filter((r) => String(r.message).startsWith('登录失败次数过多')).length;
     expect(checked).toBe(5);
     expect(stopped).toBe(7);
   });
+});
+
+describe('an account guessed at from many addresses', () => {
+  let many: Built;
+  beforeAll(async () => {
+    many = await build({
+      config: { loginLimit: { perAccount: 5, perAddress: 20, perAccountAll: 12, slowAfter: 6, windowMinutes: 15 } },
+    });
+  });
+  afterAll(() => many.close());
+  const attempt = (password: string, address: string) =>
+    many.call('POST', LOGIN, { body: { userId: 'sales1', password }, remoteAddress: address }).then((r) => r.json());
+
+  it('is held back longer with each failure past a threshold, then waits out the window', async () => {
+    const took: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      const started = performance.now();
+      expect((await attempt(`guess-${i}`, `10.30.0.${i}`)).message).toBe('账号或密码错误');
+      took.push(performance.now() - started);
+    }
+    // Failures 7 to 12 are held back 100, 200, ... 3200 ms; the first few are not.
+    expect(Math.max(...took.slice(0, 6))).toBeLessThan(100);
+    expect(took[11]).toBeGreaterThanOrEqual(3000);
+    expect((await attempt(DEMO_PASSWORD, '10.30.1.1')).message).toBe('登录失败次数过多，请15分钟后再试');
+    many.clock.advance(16 * MINUTE_MS);
+    expect((await attempt(DEMO_PASSWORD, '10.30.1.1')).success).toBe(true);
+  }, 30_000);
 });
 
 describe('tokens', () => {
@@ -164,6 +214,18 @@ describe('tokens', () => {
   });
 });
 
+describe('Logout', () => {
+  it("ends the caller's token only; a second logout with it is refused as any ended token", async () => {
+    const leaving = await t.login('sales1', DEMO_PASSWORD, '10.6.0.1');
+    const staying = await t.login('sales1', DEMO_PASSWORD, '10.6.0.2');
+    const res = await t.call('POST', '/api/UserLogin/Logout', { token: leaving });
+    expect(res.json()).toMatchObject({ success: true });
+    expect((await t.call('GET', STAT, { token: leaving })).json()).toMatchObject({ code: TOKEN_INVALID_CODE });
+    expect((await t.call('GET', STAT, { token: staying })).statusCode).toBe(200);
+    expect((await t.call('POST', '/api/UserLogin/Logout', { token: leaving })).statusCode).toBe(401);
+  });
+});
+
 describe('ModifyPassword', () => {
   const modify = (token: string, body: object, remoteAddress = '10.7.0.1') =>
     t.call('POST', MODIFY, { token, body, remoteAddress }).then((r) => ({ status: r.statusCode, ...r.json() }));
@@ -173,6 +235,23 @@ describe('ModifyPassword', () => {
     [{ EmployeeId: 'manager', OldPassword: DEMO_PASSWORD, newPassword: 'short' }, '新密码至少需要8个字符'],
     [{ EmployeeId: 'manager', OldPassword: DEMO_PASSWORD, newPassword: '          ' }, '新密码不能全是空格'],
     [{ EmployeeId: 'manager', OldPassword: DEMO_PASSWORD, newPassword: DEMO_PASSWORD }, '新密码不能与当前密码相同'],
+    [
+      { EmployeeId: 'manager', OldPassword: DEMO_PASSWORD, newPassword: '12345678' },
+      '新密码太容易被猜到（最常用的密码之一），请换用更长、更少见的组合',
+    ],
+    [
+      { EmployeeId: 'manager', OldPassword: DEMO_PASSWORD, newPassword: 'password' },
+      '新密码太容易被猜到（最常用的密码之一），请换用更长、更少见的组合',
+    ],
+    [
+      { EmployeeId: 'manager', OldPassword: DEMO_PASSWORD, newPassword: 'aaaaaaaa' },
+      '新密码太容易被猜到（重复的字符），请换用更长、更少见的组合',
+    ],
+    [{ EmployeeId: 'manager', OldPassword: DEMO_PASSWORD, newPassword: 'Manager ' }, '新密码不能与账号或姓名相同'],
+    [
+      { EmployeeId: 'manager', OldPassword: DEMO_PASSWORD, newPassword: 'manager2026' },
+      '新密码太容易被猜到（含有账号或姓名），请换用更长、更少见的组合',
+    ],
     [{ EmployeeId: 'Manager', OldPassword: 'wrong-old-pw', newPassword: 'another-pass' }, '当前密码不正确'],
   ])('refuses %j with "%s"', async (body, message) => {
     const token = await t.login('manager', DEMO_PASSWORD, '10.7.1.1');
@@ -191,13 +270,17 @@ describe('ModifyPassword', () => {
   it('stores the new password and ends every other session of the employee', async () => {
     const other = await t.login('sales2', DEMO_PASSWORD, '10.8.0.1');
     const current = await t.login('sales2', DEMO_PASSWORD, '10.8.0.2');
-    const r = await modify(current, { EmployeeId: 'sales2', OldPassword: DEMO_PASSWORD, newPassword: 'sales2-新密码' });
+    const r = await modify(current, {
+      EmployeeId: 'sales2',
+      OldPassword: DEMO_PASSWORD,
+      newPassword: '猪场-Spring-2027',
+    });
     expect(r).toMatchObject({ success: true });
 
     expect((await t.call('GET', STAT, { token: other })).json()).toMatchObject({ code: 4003 });
     expect((await t.call('GET', STAT, { token: current })).statusCode).toBe(200);
     expect((await login('sales2', DEMO_PASSWORD, '10.8.0.3')).success).toBe(false);
-    expect((await login('sales2', 'sales2-新密码', '10.8.0.3')).success).toBe(true);
+    expect((await login('sales2', '猪场-Spring-2027', '10.8.0.3')).success).toBe(true);
   });
 });
 
@@ -240,5 +323,29 @@ describe('password hashes', () => {
       .where('account', '=', 'admin')
       .executeTakeFirstOrThrow();
     expect(password_hash).toMatch(/^scrypt\$ln=10,/);
+  });
+});
+
+describe('the client address behind a proxy', () => {
+  it.each([
+    ['off', false, '10.0.0.5'],
+    ['one hop', 1, '203.0.113.7'],
+    ['two hops', 2, '6.6.6.6'],
+    ['the proxy by address', ['10.0.0.0/8'], '203.0.113.7'],
+    ['another proxy', ['192.0.2.1'], '10.0.0.5'],
+  ] as const)('with %s is taken as the limiter sees it', async (_label, trustProxy, seen) => {
+    const b = await build({ config: { trustProxy: trustProxy as false | number | string[] } });
+    try {
+      // The client wrote the leftmost entry itself; only hops we trust may name the client.
+      await b.call('POST', LOGIN, {
+        body: { userId: 'proxy-probe', password: 'wrong' },
+        remoteAddress: '10.0.0.5',
+        headers: { 'x-forwarded-for': '1.2.3.4, 6.6.6.6, 203.0.113.7' },
+      });
+      const row = await b.db.selectFrom('login_failures').select('address').executeTakeFirstOrThrow();
+      expect(row.address).toBe(seen);
+    } finally {
+      await b.close();
+    }
   });
 });

@@ -59,3 +59,26 @@ describe('settings', () => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });
 });
+
+describe('proxy, time-outs and limits', () => {
+  it('take a proxy hop count or the proxies\' addresses, never a blanket "on"', () => {
+    const proxy = (v: string) => loadConfig({ CRM_TRUST_PROXY: v }).trustProxy;
+    expect(proxy('off')).toBe(false);
+    expect(proxy('')).toBe(false);
+    expect(proxy('1')).toBe(1);
+    expect(proxy('10.0.0.1, 10.1.0.0/16,::1')).toEqual(['10.0.0.1', '10.1.0.0/16', '::1']);
+    for (const bad of ['on', 'true', 'proxy.internal', '10.0.0.1/40', '99'])
+      expect(() => proxy(bad), bad).toThrow(/CRM_TRUST_PROXY/);
+  });
+
+  it('size the upload time to the largest file on a slow line, and keep the limits generous', () => {
+    expect(loadConfig({})).toMatchObject({
+      timeouts: { requestMs: 30_000, uploadMs: 350_000, headersMs: 15_000, keepAliveMs: 65_000 },
+      uploadKeepDays: 7,
+      rateLimit: { writesPerMinute: 120, uploadsPerMinute: 12 },
+      loginLimit: { perAccount: 5, perAddress: 20, perAccountAll: 200, slowAfter: 20 },
+    });
+    expect(loadConfig({ CRM_UPLOAD_MAX_MB: '100' }).timeouts.uploadMs).toBe(1_630_000);
+    expect(loadConfig({ CRM_UPLOAD_TIMEOUT_S: '90' }).timeouts.uploadMs).toBe(90_000);
+  });
+});

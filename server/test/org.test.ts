@@ -59,11 +59,11 @@ describe('reporting lines', () => {
     const admin = adminCommands(t.ctx);
     await admin.addEmployee(
       { account: 'trainee', name: '新人', department: '销售一部', role: '销售员', superior: 'sales1' },
-      'trainee-pass',
+      'Sow-farm-2027-q',
     );
     await admin.addEmployee(
       { account: 'intern', name: '实习生', department: '销售一部', role: '销售员', superior: 'trainee' },
-      'intern-pass',
+      'Boar-yard-2027-k',
     );
     const org = orgRepository(t.db);
     const [manager, sales1, sales2, trainee, intern] = await Promise.all(

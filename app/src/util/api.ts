@@ -161,3 +161,5 @@ export const GetPhoneLocation = getter('GetPhoneLocation');
 export const GetCustomSaleStat = (config?: GetConfig) => get<ListReply>('/api/Custom/GetCustomSaleStat', config);
 export const GetSystemModule = getter('GetSystemModule');
 export const GetWaitAuditOrderList = getter('GetWaitAuditOrderList');
+export const Logout = (body: Body = {}, options: PostOptions = {}) =>
+  post<EnvelopeOf<ListReply>>('/api/UserLogin/Logout', body, options);

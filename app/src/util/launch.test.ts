@@ -1,6 +1,6 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
-import { getCurrentPages, registerPages, resetNavigator, tabBadges } from '../platform/navigator.ts';
+import { getCurrentPages, registerPages, resetNavigator, switchTab, tabBadges } from '../platform/navigator.ts';
 import { dispatchPush } from '../platform/push.ts';
 import { setItem } from '../platform/storage.ts';
 import { blankPage, recordingUi, scriptedAdapter } from '../test/fakes.ts';
@@ -33,6 +33,8 @@ it('first start without a login record: only the login page, no request, no poll
   const fake = scriptedAdapter([stat]);
   useAdapter(fake.adapter);
   openEntryPage();
+  // Nothing is created for a home tab nobody will see.
+  expect(routes()).toEqual([]);
   void onLaunch();
   expect(routes()).toEqual(['pages/mine/login']);
   setItem('userinfo', { Token: 't' });
@@ -56,7 +58,7 @@ it('start with a login record: the home tab stays, the splash goes at once and t
 });
 
 it('a push click opens the message tab only while logged in', () => {
-  openEntryPage();
+  switchTab('/pages/home/home');
   dispatchPush('click', {});
   expect(routes()).toEqual(['pages/home/home']);
   setItem('userinfo', { Token: 't' });

@@ -15,7 +15,13 @@ export const MESSAGE_TAB = '/pages/message/message';
 /** The splash goes even if the login page cannot load, so the user never faces a frozen cover. */
 const SPLASH_FALLBACK_MS = 4000;
 
+/**
+ * The home tab goes on the stack under the splash when someone is logged in. Without a login record the
+ * launch handler puts the login screen there instead, so the home tab's chunk is not fetched for a screen
+ * nobody would see.
+ */
 export function openEntryPage(): void {
+  if (Tools.isEmpty(Tools.getStorage(USERINFO_KEY))) return;
   switchTab(ENTRY_PAGE);
 }
 

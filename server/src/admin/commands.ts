@@ -1,5 +1,6 @@
 import type { AppContext } from '../context.ts';
-import { newPasswordProblem, normalizeAccount } from '../modules/userLogin/userLoginRepository.ts';
+import { newPasswordProblem } from '../modules/userLogin/passwordStrength.ts';
+import { normalizeAccount } from '../modules/userLogin/userLoginRepository.ts';
 
 export class AdminError extends Error {}
 
@@ -13,8 +14,8 @@ export interface NewEmployeeInput {
 
 const ACCOUNT = /^[^\s\p{Cc}\p{Cf}]{1,50}$/u;
 
-function checkPassword(password: string): void {
-  const problem = newPasswordProblem(password);
+function checkPassword(password: string, personal: string[]): void {
+  const problem = newPasswordProblem(password, personal);
   if (problem) throw new AdminError(problem.replace('新密码', '密码'));
 }
 
@@ -54,7 +55,7 @@ export function adminCommands(ctx: AppContext) {
       const departmentName = input.department.trim();
       if (!departmentName || departmentName.length > 50)
         throw new AdminError('the department must be 1 to 50 characters');
-      checkPassword(password);
+      checkPassword(password, [account, name]);
 
       const role = await db.selectFrom('roles').select('id').where('name', '=', input.role.trim()).executeTakeFirst();
       if (!role) {
@@ -106,8 +107,9 @@ export function adminCommands(ctx: AppContext) {
 
     /** Sets a new password and signs the employee out everywhere. */
     async resetPassword(account: string, password: string): Promise<void> {
-      checkPassword(password);
       const id = await employeeId(account);
+      const person = await db.selectFrom('employees').select('name').where('id', '=', id).executeTakeFirstOrThrow();
+      checkPassword(password, [normalizeAccount(account), person.name]);
       const hash = await ctx.passwords.hash(password);
       await db.transaction().execute(async (trx) => {
         await trx

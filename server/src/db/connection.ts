@@ -1,7 +1,16 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDialectConfig,
+} from 'kysely';
 import pg from 'pg';
 import type { DatabaseTarget } from '../config.ts';
 import type { Database } from './database.ts';
@@ -28,16 +37,105 @@ export function openDatabase(target: DatabaseTarget): Kysely<Database> {
   }
   if (target.file !== ':memory:') mkdirSync(dirname(target.file), { recursive: true });
   const sqlite = new SqliteDatabase(target.file);
+  sqlite.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  // From here on a locked database is waited for by the driver, in timers (waitingTurn).
+  sqlite.pragma('busy_timeout = 0');
+  const db = new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }, sqlite),
+  });
   // data_version moves when another connection commits, total_changes when this one writes.
   const version = sqlite.prepare('PRAGMA data_version').pluck();
   const changes = sqlite.prepare('SELECT total_changes()').pluck();
   stamps.set(db, () => `${String(version.get())}:${String(changes.get())}`);
   return db;
+}
+
+/** How long a write waits for another process's write to finish before the request is answered "busy". */
+export const BUSY_TIMEOUT_MS = 5000;
+
+/** A write could not get the database within the busy timeout; answered 503, never a fault. */
+export class DatabaseBusyError extends Error {
+  constructor() {
+    super('the database stayed locked by other writers past the busy timeout');
+  }
+}
+
+/** Waits of 1, 2, then 4 ms (a write holds the lock about that long), jittered so processes do not retry in step. */
+async function pauseAfter(attempt: number): Promise<void> {
+  const ms = Math.min(2 ** attempt, 4) * (0.5 + Math.random());
+  await new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * Runs a statement that may find the database locked by another process, retrying until the busy timeout.
+ * SQLite's own busy handler would sleep inside the call and stall this process's event loop; these waits
+ * are timers, so the process keeps serving what needs no lock meanwhile. A statement refused with BUSY did
+ * not run, so running it again is safe.
+ */
+async function waitingTurn<T>(sqlite: SqliteDatabase.Database, run: () => Promise<T>): Promise<T> {
+  const deadline = Date.now() + BUSY_TIMEOUT_MS;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await run();
+    } catch (err) {
+      // Inside a transaction the lock is ours already (BEGIN IMMEDIATE); a BUSY there is not a wait.
+      if (!isBusy(err) || sqlite.inTransaction) throw err;
+      if (Date.now() >= deadline) throw new DatabaseBusyError();
+    }
+    await pauseAfter(attempt);
+  }
+}
+
+/** SQLITE_BUSY and its extended codes (BUSY_SNAPSHOT, BUSY_TIMEOUT, ...), SQLITE_LOCKED likewise. */
+export function isBusy(err: unknown): boolean {
+  const code = typeof err === 'object' && err !== null && 'code' in err ? String(err.code) : '';
+  return /^SQLITE_(BUSY|LOCKED)/.test(code) || err instanceof DatabaseBusyError;
+}
+
+/**
+ * Every write transaction begins as BEGIN IMMEDIATE, taking the write lock up front: a deferred transaction
+ * that reads before it writes cannot upgrade while another process writes, and no busy timeout helps it
+ * (SQLITE_BUSY_SNAPSHOT). Statements outside a transaction wait their turn the same way.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  private patient: DatabaseConnection | undefined;
+
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly sqlite: SqliteDatabase.Database,
+  ) {
+    super(config);
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    const connection = await super.acquireConnection();
+    this.patient ??= {
+      executeQuery: (query) => waitingTurn(this.sqlite, () => connection.executeQuery(query)),
+      streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
+    };
+    return this.patient;
+  }
+
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+/** SQLite whose every `db.transaction()` begins immediate, so each area's repository gets it. */
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(
+    private readonly settings: SqliteDialectConfig,
+    private readonly sqlite: SqliteDatabase.Database,
+  ) {
+    super(settings);
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.settings, this.sqlite);
+  }
 }
 
 const stamps = new WeakMap<object, () => string>();

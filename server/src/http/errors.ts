@@ -1,6 +1,25 @@
 import { SERVER_FAULT_MESSAGE } from '@crm/contract';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { isBusy } from '../db/connection.ts';
 import { HttpError } from './envelope.ts';
+
+export const BUSY_MESSAGE = '服务器繁忙，请稍后再试';
+
+/** PostgreSQL: serialization failure, deadlock, lock not available, too many connections. */
+const PG_BUSY = new Set(['40001', '40P01', '55P03', '53300']);
+
+/**
+ * PostgreSQL data exceptions (class 22: a NUL in text, a number past its column, unreadable text for a
+ * type) come only from input that the schemas should have refused; bad input still, never a fault.
+ */
+const PG_DATA_EXCEPTION = /^22[0-9A-Z]{3}$/;
+
+function pgCode(error: Error): string {
+  // pg's errors carry the SQLSTATE as `code` and the server's `severity`; other errors have no severity.
+  return 'severity' in error && 'code' in error && typeof error.code === 'string' ? error.code : '';
+}
 
 const BY_CODE: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, '不支持的请求内容类型'],
@@ -35,6 +54,16 @@ export function installErrorHandlers(app: FastifyInstance): void {
     if (error instanceof HttpError) {
       return reply.code(error.statusCode).send(error.body);
     }
+    const sqlState = pgCode(error);
+    if (isBusy(error) || PG_BUSY.has(sqlState)) {
+      // Expected under heavy write load: one line, no stack.
+      request.log.warn({ code: 'code' in error ? error.code : undefined }, 'database busy, answered 503');
+      return reply.code(503).header('retry-after', '1').send({ MessageDetail: BUSY_MESSAGE });
+    }
+    if (PG_DATA_EXCEPTION.test(sqlState)) {
+      request.log.warn({ code: sqlState, detail: error.message, url: request.url }, 'input the database cannot hold');
+      return reply.code(400).send({ MessageDetail: '请求参数超出允许范围' });
+    }
     const code = 'code' in error && typeof error.code === 'string' ? error.code : '';
     const status = 'statusCode' in error && typeof error.statusCode === 'number' ? error.statusCode : 500;
     if (code === 'FST_ERR_VALIDATION') {
@@ -60,4 +89,26 @@ export function installErrorHandlers(app: FastifyInstance): void {
     const api = request.url.startsWith('/api/');
     return reply.code(404).send({ MessageDetail: api ? '接口不存在' : '资源不存在' });
   });
+}
+
+/**
+ * Requests Node's parser refuses before Fastify sees them (a malformed header, a bare LF, a request line
+ * or headers past the size limit, a time-out): answered in the same `{ MessageDetail }` form, then closed.
+ */
+export function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, detail] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, '请求地址或请求头过长']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, '请求超时']
+        : [400, '请求格式有误'];
+  const body = JSON.stringify({ MessageDetail: detail });
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
 }

@@ -5,6 +5,7 @@
 import { PAGE_SIZE } from '@crm/contract';
 import { parseDateTime, type DateTimeText } from '../time.ts';
 import { badRequest } from './envelope.ts';
+import { isId } from './validation.ts';
 
 export { PAGE_SIZE };
 
@@ -31,11 +32,10 @@ export function momentOf(text: string, end: boolean): DateTimeText | undefined {
   return text;
 }
 
-/** A record id from a body or query: a positive integer or its digits. */
+/** A record id from a body or query: a positive integer or its digits, up to what the id columns hold. */
 export function idOf(value: number | string | undefined, name: string): number {
   const n = typeof value === 'number' ? value : Number(value);
-  if (value === undefined || value === '' || !Number.isSafeInteger(n) || n < 1)
-    throw badRequest(`参数 ${name} 应为整数`);
+  if (value === undefined || value === '' || !isId(n)) throw badRequest(`参数 ${name} 应为整数`);
   return n;
 }
 
@@ -49,7 +49,7 @@ export function idListOf(value: string | number | undefined, refusal: string, di
     .map((p) => p.trim())
     .filter((p) => p !== '');
   const ids = parts.map(Number);
-  const bad = (p: string, n: number) => (digitsOnly ? !/^[1-9]\d{0,14}$/.test(p) : !Number.isSafeInteger(n) || n < 1);
+  const bad = (p: string, n: number) => (digitsOnly && !/^[1-9]\d{0,14}$/.test(p)) || !isId(n);
   if (parts.some((p, i) => bad(p, ids[i]!))) throw badRequest(refusal);
   return ids;
 }

@@ -3,6 +3,7 @@ import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
+import { UPLOAD_POLICY } from './security.ts';
 
 const YEAR_SECONDS = 31_536_000;
 
@@ -21,6 +22,7 @@ export async function installStatic(app: FastifyInstance, config: Config): Promi
     setHeaders: (reply) => {
       reply.header('x-content-type-options', 'nosniff');
       reply.header('cache-control', `public, max-age=${YEAR_SECONDS}, immutable`);
+      reply.header('content-security-policy', UPLOAD_POLICY);
     },
   });
 

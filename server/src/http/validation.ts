@@ -1,4 +1,4 @@
-import type { TSchema } from '@sinclair/typebox';
+import { Kind, type TSchema } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { ValueErrorType, type ValueError } from '@sinclair/typebox/errors';
 import { Value } from '@sinclair/typebox/value';
@@ -51,12 +51,69 @@ function describe(error: ValueError, part: string): string {
   }
 }
 
+/** The largest id (and any whole number) the integer columns hold on both databases. */
+export const MAX_ID = 2_147_483_647;
+
+/** A record id as the columns hold it: a positive whole number up to MAX_ID. */
+export const isId = (n: number): boolean => Number.isInteger(n) && n >= 1 && n <= MAX_ID;
+
+/**
+ * Every Integer of a schema bounded to what an integer column holds, unless the schema says otherwise:
+ * PostgreSQL refuses 2^31 for an `integer` column with an error, SQLite would store what no peer reads.
+ */
+function boundIntegers(schema: unknown): unknown {
+  if (Array.isArray(schema)) return schema.map(boundIntegers);
+  if (typeof schema !== 'object' || schema === null) return schema;
+  // Spread keeps TypeBox's symbol keys (Kind), which the compiler reads.
+  const out: Record<string | symbol, unknown> = { ...schema };
+  for (const key of Object.keys(out)) out[key] = boundIntegers(out[key]);
+  if ((schema as TSchema)[Kind] === 'Integer' || (schema as { type?: unknown }).type === 'integer') {
+    if (out.maximum === undefined && out.exclusiveMaximum === undefined) out.maximum = MAX_ID;
+    if (out.minimum === undefined && out.exclusiveMinimum === undefined) out.minimum = -MAX_ID - 1;
+  }
+  return out;
+}
+
+/** Control characters but tab, line feed and carriage return: no text of this system holds them. */
+const CONTROL = /[\p{Cc}]/u;
+const ALLOWED_CONTROL = /[\t\n\r]/g;
+
+function hasControl(text: string): boolean {
+  return CONTROL.test(text.replace(ALLOWED_CONTROL, ''));
+}
+
+/**
+ * The first text (or key) holding a control character, named as the client knows it: the property path,
+ * or the `FieldName` of a form field record whose value it is.
+ */
+function controlCharacterAt(value: unknown, path: string, depth = 0): string | undefined {
+  if (typeof value === 'string') return hasControl(value) ? path : undefined;
+  if (typeof value !== 'object' || value === null || depth > 32) return undefined;
+  const entries = Array.isArray(value) ? value.map((v, i) => [String(i), v] as const) : Object.entries(value);
+  for (const [key, item] of entries) {
+    const fieldName = (value as { FieldName?: unknown }).FieldName;
+    const name =
+      key === 'FieldValue' && typeof fieldName === 'string' && !hasControl(fieldName)
+        ? fieldName
+        : path
+          ? `${path}/${key}`
+          : key;
+    if (hasControl(key)) return name;
+    const found = controlCharacterAt(item, name, depth + 1);
+    if (found) return found;
+  }
+  return undefined;
+}
+
 // Query strings, params and headers arrive as text and are converted to what the schema asks;
 // JSON bodies are checked as sent, so a number where text belongs is refused rather than guessed at.
 const CONVERTED_PARTS = new Set(['querystring', 'params', 'headers']);
 
-/** Validates with TypeBox's compiled checks; every failure becomes a 400 with a readable MessageDetail. */
-export const typeboxValidatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
+/**
+ * Validates with TypeBox's compiled checks, whole numbers bounded to the columns and control characters
+ * refused in any text; every failure becomes a 400 with a readable MessageDetail. */
+export const typeboxValidatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema: given, httpPart }) => {
+  const schema = boundIntegers(given) as TSchema;
   const check = TypeCompiler.Compile(schema);
   const part = httpPart ?? 'body';
   const convert = CONVERTED_PARTS.has(part);
@@ -64,7 +121,12 @@ export const typeboxValidatorCompiler: FastifySchemaCompiler<TSchema> = ({ schem
     try {
       let value = Value.Default(schema, input);
       if (convert) value = Value.Convert(schema, value);
-      if (check.Check(value)) return { value };
+      if (check.Check(value)) {
+        const bad = controlCharacterAt(value, '');
+        if (bad === undefined) return { value };
+        const error = new Error(`参数 ${bad} 含有不允许的控制字符`);
+        return { error: Object.assign(error, { statusCode: 400 }) };
+      }
       const first = check.Errors(value).First();
       return { error: Object.assign(new Error(first ? describe(first, part) : '请求参数有误'), { statusCode: 400 }) };
     } catch {

@@ -6,11 +6,13 @@ import { customLists } from '../modules/custom/lists/seed.ts';
 import { demoCustomers } from '../modules/custom/customers/seed.ts';
 import { demoLinkmen } from '../modules/custom/linkmen/seed.ts';
 import { demoFeedbacks } from '../modules/feedback/followups/seed.ts';
+import { ConfigError } from '../config.ts';
+import { newPasswordProblem } from '../modules/userLogin/passwordStrength.ts';
 import { demoOrders } from '../modules/orders/orders/seed.ts';
 import { demoProducts } from '../modules/product/products/seed.ts';
 import { demoAnnouncements } from '../modules/announcement/announcements/seed.ts';
 import { demoWorkLogs } from '../modules/workLog/workLogs/seed.ts';
-import { demoFirm } from './demoFirm.ts';
+import { DEMO_ACCOUNTS, demoFirm } from './demoFirm.ts';
 import type { SeedStep } from './step.ts';
 
 export type { SeedContext, SeedStep } from './step.ts';
@@ -37,7 +39,26 @@ export interface SeedResult {
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
 
 export function generatePassword(length = 12): string {
-  return Array.from({ length }, () => ALPHABET[randomInt(ALPHABET.length)]).join('');
+  for (;;) {
+    const password = Array.from({ length }, () => ALPHABET[randomInt(ALPHABET.length)]).join('');
+    // A random draw is almost always strong; the rare one that spells a word is drawn again.
+    if (
+      !newPasswordProblem(
+        password,
+        DEMO_ACCOUNTS.map((a) => a.account),
+      )
+    )
+      return password;
+  }
+}
+
+/** The demo accounts may do everything between them: CRM_DEMO_PASSWORD must be as strong as any. */
+export function demoPasswordProblem(password: string): string | undefined {
+  const problem = newPasswordProblem(
+    password,
+    DEMO_ACCOUNTS.map((a) => a.account),
+  );
+  return problem?.replace('新密码', 'CRM_DEMO_PASSWORD ');
 }
 
 export async function databaseIsEmpty(db: Kysely<Database>): Promise<boolean> {
@@ -50,6 +71,8 @@ export async function seedIfEmpty(app: AppContext, steps: SeedStep[] = seedSteps
   if (!(await databaseIsEmpty(app.db))) return undefined;
   const generated = app.config.demoPassword === undefined;
   const password = app.config.demoPassword ?? generatePassword();
+  const problem = demoPasswordProblem(password);
+  if (problem) throw new ConfigError(problem);
   await app.db.transaction().execute(async (db) => {
     for (const step of steps) await step.run({ db, app, password });
   });

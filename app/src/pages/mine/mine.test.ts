@@ -2,7 +2,18 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { navigateTo, switchTab } from '../../platform/navigator.ts';
 import { secureStore } from '../../platform/secureStore.ts';
 import { getItem, setItem } from '../../platform/storage.ts';
-import { loginAs, settle, TEST_PASSWORD, untilIdle, usePageTest } from '../../test/pageTest.ts';
+import { scriptedAdapter } from '../../test/fakes.ts';
+import {
+  loginAs,
+  recordingHttp,
+  sentTo,
+  settle,
+  TEST_PASSWORD,
+  until,
+  untilIdle,
+  usePageTest,
+} from '../../test/pageTest.ts';
+import { useAdapter } from '../../util/request/index.ts';
 
 const t = usePageTest();
 const { screen, routes } = t;
@@ -26,11 +37,40 @@ describe('mine tab and settings', () => {
     await settle();
     await screen().find('[data-test="item-当前版本:1.2.10"]').trigger('click');
     expect(routes()).toEqual(['pages/mine/mine']);
+    const token = getItem<{ Token: string }>('userinfo')?.Token ?? '';
+    const stat = () => fetch(`${t.server.address}/api/Common/GetSystemModule`, { headers: { authorization: token } });
+    expect((await stat()).status).toBe(200);
     await screen().find('[data-test=mine-logout]').trigger('click');
     await settle();
     expect(routes()).toEqual(['pages/mine/login']);
     expect(getItem('userinfo')).toBeUndefined();
     expect(getItem('userNumber')).toBe('manager');
+    // The service has ended the session too: the token no longer opens anything.
+    await until(() => sentTo(t.sent, '/api/UserLogin/Logout')[0]?.reply !== undefined);
+    expect((await stat()).status).toBe(401);
+    expect(t.toasts).toEqual([]);
+  });
+
+  it('logs out at once and silently when the service cannot be reached or has ended the login already', async () => {
+    for (const reply of [{ noReply: true }, { status: 401, body: { code: 4003, message: '登录已失效，请重新登录' } }]) {
+      await loginAs(t.server, 'sales1');
+      switchTab('/pages/mine/mine');
+      await settle();
+      const fake = scriptedAdapter([reply]);
+      useAdapter(fake.adapter);
+      try {
+        await screen().find('[data-test=mine-logout]').trigger('click');
+        await settle();
+        await new Promise((r) => setTimeout(r, 600));
+        expect(routes()).toEqual(['pages/mine/login']);
+        expect(getItem('userinfo')).toBeUndefined();
+        expect(fake.sent.map((r) => [r.method, r.url])).toEqual([['POST', `${t.server.address}/api/UserLogin/Logout`]]);
+        expect(fake.sent[0]?.headers.Authorization).not.toBe('');
+        expect(t.toasts).toEqual([]);
+      } finally {
+        t.sent = recordingHttp();
+      }
+    }
   });
 
   it('changing the password checks its inputs, then remembers the new one and ends the login', async () => {

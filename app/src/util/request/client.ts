@@ -22,8 +22,9 @@ export function createClient(timeout: number, baseAddress: () => string): Client
     config.url = joinUrl(baseAddress(), config.url ?? '');
     const info = device.info();
     const record = getItem<UserInfo>(USERINFO_KEY);
-    const token = record && typeof record === 'object' && typeof record.Token === 'string' ? record.Token : '';
-    config.headers.set('Authorization', token);
+    const stored = record && typeof record === 'object' && typeof record.Token === 'string' ? record.Token : '';
+    // The token of the moment of the call: a logout sends its own token, then removes it at once.
+    config.headers.set('Authorization', config.callerToken ?? stored);
     config.headers.set('Content-Type', 'application/json');
     config.headers.set('ClientId', push.clientId());
     config.headers.set('Platform', info.model);

@@ -16,12 +16,24 @@ export interface CustomOptions {
   toast?: boolean;
   /** A refusal rejects with the envelope instead of never completing. */
   catch?: boolean;
+  /**
+   * A call whose answer changes nothing on screen (the logout's notice to the service): it completes with
+   * the envelope or rejects, showing no toast, failing no list and ending no login.
+   */
+  quiet?: boolean;
 }
 
 declare module 'axios' {
   interface AxiosRequestConfig {
     custom?: CustomOptions;
+    /** The token stored when the call was made; the client may load after a logout has removed it. */
+    callerToken?: string;
   }
+}
+
+function storedToken(): string {
+  const record = getItem<UserInfo>(USERINFO_KEY);
+  return record && typeof record === 'object' && typeof record.Token === 'string' ? record.Token : '';
 }
 
 export interface GetConfig<P = Record<string, unknown>> {
@@ -74,11 +86,15 @@ export function useAdapter(adapter: AxiosAdapter | undefined): void {
 }
 
 export function get<T = unknown, P = Record<string, unknown>>(path: string, config: GetConfig<P> = {}): Promise<T> {
-  return http().then((c) => c.instance.get(path, config as AxiosRequestConfig) as Promise<T>);
+  const callerToken = storedToken();
+  return http().then((c) => c.instance.get(path, { ...config, callerToken } as AxiosRequestConfig) as Promise<T>);
 }
 
 export function post<T = unknown>(path: string, body?: unknown, options: PostOptions = {}): Promise<T> {
-  return http().then((c) => c.instance.post(path, body, options as AxiosRequestConfig) as Promise<T>);
+  const callerToken = storedToken();
+  return http().then(
+    (c) => c.instance.post(path, body, { ...options, callerToken } as AxiosRequestConfig) as Promise<T>,
+  );
 }
 
 /** Start-up set-up: the first base address comes from the stored login record. */

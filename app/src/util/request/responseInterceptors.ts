@@ -47,6 +47,7 @@ export function onReply(response: AxiosResponse): Promise<unknown> {
   const envelope: ReplyEnvelope =
     response.data !== null && typeof response.data === 'object' ? (response.data as ReplyEnvelope) : {};
 
+  if (custom.quiet) return Promise.resolve(envelope);
   if (custom.submit) {
     if (!isSuccessLoose(envelope.success)) toastIfAny(envelope.message);
     return Promise.resolve(envelope);
@@ -63,6 +64,7 @@ let logoutScheduled = false;
 
 export function onFailure(error: AxiosError): Promise<never> {
   console.error('request failed', error.config?.method?.toUpperCase(), error.config?.url, error.message);
+  if (error.config?.custom?.quiet) return Promise.reject(error);
   events.emit('z-paging-error-emit');
   const body = error.response?.data;
   if (body === undefined || body === null || body === '') {

@@ -2,7 +2,7 @@ import { api } from '@crm/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { endpoint } from '../../http/endpoint.ts';
-import { answer } from '../../http/envelope.ts';
+import { answer, ok } from '../../http/envelope.ts';
 import { userLoginRepository } from './userLoginRepository.ts';
 
 export const userLoginRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
@@ -38,6 +38,12 @@ export const userLoginRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (a
       return answer(outcome, '修改成功');
     },
   );
+
+  // The token of this request ends here; the app forgets its login whatever the answer.
+  endpoint(app, 'Logout', { reply: api.Logout.reply }, async (request) => {
+    await repo.endSession(request.session);
+    return ok(true as const);
+  });
 
   // The dummy hash is made once up front, so the first unknown account does not take twice as long.
   app.addHook('onReady', async () => {

@@ -3,6 +3,7 @@ import type { LoginRecord } from '@crm/contract';
 import type { CompiledQuery } from 'kysely';
 import type { AppContext } from '../../context.ts';
 import type { Outcome } from '../../http/envelope.ts';
+import { newPasswordProblem } from './passwordStrength.ts';
 import { orgRepository } from '../../org/orgRepository.ts';
 import type { CurrentEmployee } from '../../org/rights.ts';
 import { DAY_MS, MINUTE_MS, formatDateTime, parseDateTime } from '../../time.ts';
@@ -30,11 +31,13 @@ export const normalizeAccount = (account: string) => account.trim().toLowerCase(
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
-/** The rule for new passwords; undefined when the password is acceptable. */
-export function newPasswordProblem(password: string): string | undefined {
-  if ([...password].length < 8) return '新密码至少需要8个字符';
-  if (password.trim() === '') return '新密码不能全是空格';
-  return undefined;
+/** The longest an attempt is held back for an account under attack from many addresses. */
+export const MAX_SLOWDOWN_MS = 5000;
+
+/** Each failure of an account past `slowAfter` doubles the hold-back: 100 ms, 200 ms, ... up to 5 s. */
+export function slowdownMs(failures: number, slowAfter: number): number {
+  if (failures < slowAfter) return 0;
+  return Math.min(MAX_SLOWDOWN_MS, 100 * 2 ** Math.min(failures - slowAfter, 16));
 }
 
 /** The stored text of a moment `offsetMs` away, formatted once per second: every request asks for it. */
@@ -66,8 +69,11 @@ export function userLoginRepository(ctx: AppContext) {
     (await db.executeQuery<SessionRow>({ ...sessionQuery, parameters: [tokenHash] })).rows[0];
 
   /**
-   * Books an attempt before the password is checked, so parallel guesses cannot slip past the limit;
-   * only attempts booked earlier count against this one. Returns the booking, or the minutes to wait.
+   * Books an attempt before the password is checked, so parallel guesses cannot slip past the limits;
+   * only attempts booked earlier count against this one. Failures count per account and address
+   * together (a stranger's guesses do not lock the real user out on another line), per address across
+   * accounts, and per account from everywhere only far above what a person types, with each attempt
+   * past a few dozen slowed a little more. Returns the booking, or the minutes to wait.
    */
   async function bookAttempt(account: string, address: string): Promise<{ id: number } | { waitMinutes: number }> {
     const now = clock.now().getTime();
@@ -79,21 +85,25 @@ export function userLoginRepository(ctx: AppContext) {
       .returning('id')
       .executeTakeFirstOrThrow();
 
-    let waitUntil = 0;
-    const limits: ['account' | 'address', string, number][] = [
-      ['account', account, config.loginLimit.perAccount],
-      ['address', address, config.loginLimit.perAddress],
-    ];
-    for (const [column, value, limit] of limits) {
-      const earlier = await db
+    const earlierOf = (where: { account?: string; address?: string }) => {
+      let query = db
         .selectFrom('login_failures')
         .select('failed_at')
-        .where(column, '=', value)
         .where('failed_at', '>', cutoff)
-        .where('id', '<', id)
-        .orderBy('failed_at')
-        .orderBy('id')
-        .execute();
+        .where('id', '<', id);
+      if (where.account !== undefined) query = query.where('account', '=', where.account);
+      if (where.address !== undefined) query = query.where('address', '=', where.address);
+      return query.orderBy('failed_at').orderBy('id').execute();
+    };
+    const limits = config.loginLimit;
+    const byAccount = await earlierOf({ account });
+    const checks: [{ failed_at: string }[], number][] = [
+      [await earlierOf({ account, address }), limits.perAccount],
+      [await earlierOf({ address }), limits.perAddress],
+      [byAccount, limits.perAccountAll],
+    ];
+    let waitUntil = 0;
+    for (const [earlier, limit] of checks) {
       if (earlier.length >= limit) {
         // Free again once enough of the earlier failures have aged out of the window.
         const freeing = earlier[earlier.length - limit];
@@ -106,6 +116,8 @@ export function userLoginRepository(ctx: AppContext) {
       await db.deleteFrom('login_failures').where('id', '=', id).execute();
       return { waitMinutes: Math.max(1, Math.ceil((waitUntil - now) / MINUTE_MS)) };
     }
+    const delay = slowdownMs(byAccount.length, limits.slowAfter);
+    if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
     return { id };
   }
 
@@ -166,7 +178,8 @@ export function userLoginRepository(ctx: AppContext) {
         return { ok: false, message: '账号已停用，请联系管理员' };
       }
 
-      await db.deleteFrom('login_failures').where('account', '=', account).execute();
+      // Only this line's failures: a stranger's guesses from elsewhere still count against the stranger.
+      await db.deleteFrom('login_failures').where('account', '=', account).where('address', '=', address).execute();
       if (passwords.needsRehash(stored)) {
         const rehashed = await passwords.hash(password);
         await db.updateTable('employees').set({ password_hash: rehashed }).where('id', '=', employee.id).execute();
@@ -210,6 +223,10 @@ export function userLoginRepository(ctx: AppContext) {
       return { employee, tokenId: row.token_id };
     },
 
+    async endSession(session: Session): Promise<void> {
+      await db.deleteFrom('auth_tokens').where('id', '=', session.tokenId).execute();
+    },
+
     async changePassword(
       session: Session,
       claimedAccount: string | number,
@@ -222,7 +239,7 @@ export function userLoginRepository(ctx: AppContext) {
         return { ok: false, message: '只能修改本人的密码' };
       }
       if (!oldPassword) return { ok: false, message: '请输入当前密码' };
-      const problem = newPasswordProblem(newPassword);
+      const problem = newPasswordProblem(newPassword, [employee.account, employee.name]);
       if (problem) return { ok: false, message: problem };
       if (newPassword === oldPassword) return { ok: false, message: '新密码不能与当前密码相同' };
 
@@ -231,7 +248,11 @@ export function userLoginRepository(ctx: AppContext) {
       if (!(await passwords.verify(oldPassword, await passwordHashOf(employee.id)))) {
         return { ok: false, message: '当前密码不正确' };
       }
-      await db.deleteFrom('login_failures').where('account', '=', employee.account).execute();
+      await db
+        .deleteFrom('login_failures')
+        .where('account', '=', employee.account)
+        .where('address', '=', address)
+        .execute();
 
       const hash = await passwords.hash(newPassword);
       await db.transaction().execute(async (trx) => {

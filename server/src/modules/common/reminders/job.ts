@@ -3,6 +3,8 @@ import { sql } from 'kysely';
 import type { AppContext } from '../../../context.ts';
 import type { NewReminder } from '../../../db/database.ts';
 import { DAY_MS } from '../../../time.ts';
+import { localStore } from '../../../storage/localStore.ts';
+import { removeUnattachedUploads } from '../attachments.ts';
 import type { ReminderKind } from './kinds.ts';
 
 export const REMINDER_JOB_INTERVAL_MS = 60 * 60 * 1000;
@@ -290,15 +292,24 @@ export interface ReminderJob {
   stop(): void;
 }
 
-/** Fills the reminders now and every hour; the timer never keeps the process alive on its own. */
+/**
+ * Fills the reminders and clears out unattached uploads now and every hour; the timer never keeps the
+ * process alive on its own.
+ */
 export function startReminderJob(ctx: AppContext, onError: (err: unknown) => void): ReminderJob {
   let running = false;
+  const store = localStore(ctx.config.uploadDir);
   const run = async () => {
     // A slow run is not overlapped by the next tick.
     if (running) return;
     running = true;
     try {
       await fillReminders(ctx);
+    } catch (err) {
+      onError(err);
+    }
+    try {
+      await removeUnattachedUploads(ctx, store);
     } catch (err) {
       onError(err);
     } finally {

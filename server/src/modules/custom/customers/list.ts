@@ -9,6 +9,7 @@ import { customerAccess, type CustomerEb, type Scope } from '../../../org/custom
 import type { CurrentEmployee } from '../../../org/rights.ts';
 import { centsToYuan } from './form.ts';
 import { DAY_MS, formatDateTime } from '../../../time.ts';
+import { ftsPhrase } from '../../../db/fullText.ts';
 
 export type { CustomListQuery };
 
@@ -224,7 +225,7 @@ export function customerList(ctx: AppContext) {
     const conditions = filterConditions(q, ctx.clock.now(), ctx.config.timezone);
     const keyword = (q['dto.keyword'] ?? '').trim().toLowerCase();
     const fts = keyword !== '' && [...keyword].length >= 3 && (await hasTrigram());
-    const match = `"${keyword.replace(/"/g, '""')}"`;
+    const match = ftsPhrase(keyword);
 
     const matching = (ftsInOrder: boolean) => {
       let query = listBase().where(inScope);

@@ -1,5 +1,6 @@
 import type { LinkmanBody, LinkmanRecord } from '@crm/contract';
 import type { AppContext } from '../../../context.ts';
+import { isId } from '../../../http/validation.ts';
 import { badRequest, notFound, type Outcome } from '../../../http/envelope.ts';
 import type { CurrentEmployee } from '../../../org/rights.ts';
 import { parseDateTime } from '../../../time.ts';
@@ -122,7 +123,7 @@ export function linkmenRepository(ctx: AppContext) {
     /** The linkman stays with its customer whatever `lCustomID` the body names. */
     async update(me: CurrentEmployee, body: LinkmanBody): Promise<Outcome<number>> {
       const id = Number(body.lID ?? 0);
-      if (!Number.isSafeInteger(id) || id < 1) throw badRequest('参数 lID 应为联系人编号');
+      if (!isId(id)) throw badRequest('参数 lID 应为联系人编号');
       const row = await db.selectFrom('linkmen').select('customer_id').where('id', '=', id).executeTakeFirst();
       if (!row) throw notFound();
       await editable(me, row.customer_id);

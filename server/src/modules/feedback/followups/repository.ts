@@ -1,5 +1,6 @@
 import { FEEDBACK_LINK_TYPES, type FeedbackBody } from '@crm/contract';
 import type { AppContext } from '../../../context.ts';
+import { isId } from '../../../http/validation.ts';
 import { badRequest, notFound, type Outcome } from '../../../http/envelope.ts';
 import { idListOf, idOf, momentOf, textOf } from '../../../http/query.ts';
 import { customerAccess } from '../../../org/customerAccess.ts';
@@ -91,7 +92,7 @@ export function followupsRepository(ctx: AppContext) {
     let customer: number;
     if (editing) {
       const id = Number(body.fID ?? 0);
-      if (!Number.isSafeInteger(id) || id < 1) throw badRequest('参数 fID 应为跟进记录编号');
+      if (!isId(id)) throw badRequest('参数 fID 应为跟进记录编号');
       existing = await db
         .selectFrom('feedbacks')
         .select(['id', 'customer_id', 'author_id', 'created_at'])
