@@ -37,7 +37,9 @@ function wrongValues(schema: TSchema): unknown[] {
 }
 
 function validShape(schema: TObject): Record<string, unknown> {
-  return Object.fromEntries(Object.entries(schema.properties).map(([k, s]) => [k, s[Kind] === 'String' ? 'x' : 1]));
+  return Object.fromEntries(
+    Object.entries(schema.properties).map(([k, s]) => [k, s[Kind] === 'String' ? 'x' : s[Kind] === 'Array' ? [] : 1]),
+  );
 }
 
 async function expectClientError(res: { statusCode: number; body: string }, label: string) {
