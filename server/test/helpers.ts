@@ -72,6 +72,8 @@ export function testConfig(database: FreshDatabase, overrides: Partial<Config> =
     LOG_LEVEL: 'silent',
     // Every reply of the suite is checked against its schema.
     CRM_CHECK_REPLIES: '1',
+    // Suites share the CPUs, so a lagging event loop is no overload here; one test sets its own limit.
+    CRM_OVERLOAD_DELAY_MS: '0',
   });
   return { ...config, ...overrides };
 }
@@ -149,7 +151,7 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
         ...(remoteAddress ? { remoteAddress } : {}),
       });
       const body = res.json();
-      if (!body.success) throw new Error(`login of ${account} failed: ${body.message}`);
+      if (!body.success) throw new Error(`login of ${account} failed: ${res.statusCode} ${res.body}`);
       return body.data.list.Token as string;
     },
     async close() {

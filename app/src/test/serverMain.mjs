@@ -21,6 +21,8 @@ export async function start(password) {
     LOG_LEVEL: 'silent',
     // Every reply the page tests see is checked against its schema.
     CRM_CHECK_REPLIES: '1',
+    // The page under test shares this process's event loop; its rendering is no overload of the service.
+    CRM_OVERLOAD_DELAY_MS: '0',
   });
   const db = openDatabase(config.database);
   await migrateToLatest(db);
