@@ -24,6 +24,20 @@ import {
   ShareCustomBody,
   UpdateCustomBody,
 } from './records/custom.ts';
+import {
+  ChangeServiceStateQuery,
+  CustomOrderQuery,
+  CustomOrderRow,
+  ServiceAssignQuery,
+  ServiceCategory,
+  ServiceComment,
+  ServiceCommentBody,
+  ServiceIdQuery,
+  ServiceOrderBody,
+  ServiceOrderDetail,
+  ServiceOrderListQuery,
+  ServiceOrderRow,
+} from './records/customService.ts';
 import { ContactWay, FeedbackBody, FeedbackListQuery, FeedbackRecord } from './records/feedback.ts';
 import { FormField } from './records/form.ts';
 import { LoginBody, LoginRecord, ModifyPasswordBody } from './records/userLogin.ts';
@@ -46,6 +60,8 @@ import {
   CashbackRecord,
   LogisticsBody,
 } from './records/orders.ts';
+import { OrderBody, PaymentModeRecord, ShipAddressQuery, ShipAddressRecord } from './records/orders.ts';
+import { ProductCategory, ProductListQuery, ProductQuery, ProductRecord } from './records/product.ts';
 
 export interface ApiDef {
   query?: TSchema;
@@ -105,6 +121,23 @@ export const api = {
   GetLogistics: { reply: ListData(Type.Array(CarrierRecord)) },
   UpdateOrderLogistic: { body: LogisticsBody, reply: SavedId },
   Logout: { reply: Done },
+  GetProductCategory: { reply: ListData(Type.Array(ProductCategory)) },
+  GetAllProducts: { query: ProductListQuery, reply: ListData(Type.Array(ProductRecord)), openQuery: true },
+  GetProduct: { query: ProductQuery, reply: ListData(ProductRecord) },
+  PostOrder: { body: OrderBody, reply: SavedId },
+  UpdateOrder: { body: OrderBody, reply: SavedId },
+  GetCustomShipAddress: { query: ShipAddressQuery, reply: ListData(Type.Array(ShipAddressRecord)) },
+  GetPaymentMode: { reply: ListData(Type.Array(PaymentModeRecord)) },
+  GetServiceOrderList: { query: ServiceOrderListQuery, reply: PagedData(ServiceOrderRow), openQuery: true },
+  GetServiceCategory: { reply: ListData(Type.Array(ServiceCategory)) },
+  GetCustomOrder: { query: CustomOrderQuery, reply: ListData(Type.Array(CustomOrderRow)) },
+  CreateServiceOrder: { body: ServiceOrderBody, reply: SavedId },
+  UpdateServiceOrder: { body: ServiceOrderBody, reply: SavedId },
+  GetServiceDetail: { query: ServiceIdQuery, reply: ListData(ServiceOrderDetail) },
+  GetServiceComments: { query: ServiceIdQuery, reply: ListData(Type.Array(ServiceComment)) },
+  CreateServiceComment: { body: ServiceCommentBody, reply: SavedId },
+  ChangeServiceState: { query: ChangeServiceStateQuery, reply: Done },
+  ServiceAssign: { query: ServiceAssignQuery, reply: Done },
 } as const satisfies Partial<Record<EndpointName, ApiDef>>;
 
 export type Api = typeof api;

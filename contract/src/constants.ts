@@ -18,3 +18,6 @@ export const PAGE_SIZE = 10;
 /** The contact types (link kinds) a follow-up may carry; the first is the default. */
 export const FEEDBACK_LINK_TYPES = ['客户回访', '客户来电'] as const;
 export type FeedbackLinkType = (typeof FEEDBACK_LINK_TYPES)[number];
+
+export * from './money.ts';
+export * from './records/serviceStates.ts';

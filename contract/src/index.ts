@@ -14,4 +14,5 @@ export * from './records/remindKinds.ts';
 export * from './records/announcement.ts';
 export * from './records/workLogTypes.ts';
 export * from './records/workLog.ts';
+export * from './records/customService.ts';
 export * from './api.ts';

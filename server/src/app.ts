@@ -20,12 +20,14 @@ import { replySerializerCompiler } from './http/serializer.ts';
 import { typeboxValidatorCompiler } from './http/validation.ts';
 import { commonRoutes } from './modules/common/routes.ts';
 import { customRoutes } from './modules/custom/routes.ts';
+import { customServiceRoutes } from './modules/customService/routes.ts';
 import { feedbackRoutes } from './modules/feedback/routes.ts';
 import { ordersAreaRoutes } from './modules/orders/routes.ts';
 import { userLoginRoutes } from './modules/userLogin/routes.ts';
 import { workbenchRoutes } from './modules/workBench/workbench/routes.ts';
 import { announcementRoutes } from './modules/announcement/routes.ts';
 import { workLogRoutes } from './modules/workLog/routes.ts';
+import { productRoutes } from './modules/product/routes.ts';
 import type { Clock } from './time.ts';
 
 export interface BuildOptions {
@@ -49,9 +51,11 @@ const areas = [
   customRoutes,
   feedbackRoutes,
   workbenchRoutes,
+  customServiceRoutes,
   announcementRoutes,
   workLogRoutes,
   ordersAreaRoutes,
+  productRoutes,
 ];
 
 export const REQUEST_HEADERS = [

@@ -2,7 +2,7 @@ import type { FeedbackRecord } from '@crm/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fillVisitReminders, startReminderJob } from '../src/modules/common/reminders/job.ts';
 import { DAY_MS } from '../src/time.ts';
-import { build, dialect, type Built } from './helpers.ts';
+import { build, dialect, uploadPicture, type Built } from './helpers.ts';
 
 let t: Built;
 const tokens: Record<string, string> = {};
@@ -12,11 +12,6 @@ type Role = (typeof ROLES)[number];
 
 /** Customers of known standing: sales1's own (unshared), one sales1 shares with sales2, one of sales2, one in the pool. */
 const cust = { own: 0, shared: 0, sales2: 0, pool: 0 };
-
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
-  'base64',
-);
 
 beforeAll(async () => {
   t = await build();
@@ -117,23 +112,7 @@ async function allOf(who: Role, query: Record<string, string> = {}) {
   return { count: first.data.RecordCount as number, list: out };
 }
 
-async function upload(who: Role, name: string): Promise<number> {
-  const boundary = '----crmfeedback';
-  const payload = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: image/png\r\n\r\n`,
-    ),
-    PNG,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  const res = await t.app.inject({
-    method: 'POST',
-    url: '/api/Common/UploadFile',
-    headers: { authorization: tokens[who], 'content-type': `multipart/form-data; boundary=${boundary}` },
-    payload,
-  });
-  return res.json().data.list.Id as number;
-}
+const upload = (who: Role, name: string) => uploadPicture(t, tokens[who]!, name);
 
 describe(`contact ways on ${dialect}`, () => {
   it('lists the seeded ways in their order', async () => {

@@ -161,3 +161,28 @@ export async function build(options: BuildOptions = {}): Promise<Built> {
     },
   };
 }
+
+/** A real 1x1 PNG, as the service checks what it stores. */
+export const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** Uploads a picture as the app does (multipart, field "file") and returns its stored file's id. */
+export async function uploadPicture(t: Built, token: string, name = 'a.png'): Promise<number> {
+  const boundary = '----crmtest';
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
+    PNG,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const res = await t.app.inject({
+    method: 'POST',
+    url: '/api/Common/UploadFile',
+    headers: { authorization: token, 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload,
+  });
+  return res.json().data.list.Id as number;
+}

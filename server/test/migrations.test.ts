@@ -22,7 +22,13 @@ const tables = async () =>
   (await db.introspection.getTables())
     .map((t) => t.name)
     // SQLite's full-text index keeps shadow tables of its own.
-    .filter((n) => !n.startsWith('kysely_') && !n.startsWith('customers_fts') && !n.startsWith('orders_fts'))
+    .filter(
+      (n) =>
+        !n.startsWith('kysely_') &&
+        !n.startsWith('customers_fts') &&
+        !n.startsWith('orders_fts') &&
+        !n.startsWith('service_orders_fts'),
+    )
     .sort();
 
 describe(`migrations on ${dialect}`, () => {
@@ -55,6 +61,12 @@ describe(`migrations on ${dialect}`, () => {
       'products',
       'reminders',
       'roles',
+      'service_categories',
+      'service_comment_files',
+      'service_comments',
+      'service_order_charges',
+      'service_order_files',
+      'service_orders',
       'ship_addresses',
       'stored_files',
       'work_log_comments',

@@ -308,7 +308,8 @@ describe('who sees which order', () => {
 
   it('carries the marks for the caller', async () => {
     expect(await rowOf('sales1', 'A')).toMatchObject({ IsEdit: 1, IsDelete: 1, Islogistics: 0, IsCash: 0 });
-    expect(await rowOf('manager', 'A')).toMatchObject({ IsEdit: 1, IsDelete: 1 });
+    // A superior may delete a waiting order but not change it: the save takes the placer or an admin only.
+    expect(await rowOf('manager', 'A')).toMatchObject({ IsEdit: 0, IsDelete: 1 });
     expect(await rowOf('logistics', 'A')).toMatchObject({ IsEdit: 0, IsDelete: 0 });
     expect(await rowOf('logistics', 'B')).toMatchObject({ Islogistics: 1, IsReturn: 0 });
     expect(await rowOf('logistics', 'C')).toMatchObject({ Islogistics: 1, IsReturn: 1 });

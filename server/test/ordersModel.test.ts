@@ -109,7 +109,7 @@ describe('permission marks', () => {
     ],
     ['placer, rejected', viewer([]), sale(S.rejected), { IsEdit: 1, IsDelete: 0 }],
     ['placer, picking', viewer([]), sale(S.picking), { IsEdit: 0, IsDelete: 0, Islogistics: 0 }],
-    ['superior, waiting', viewer(['audit'], 1, [10]), sale(S.waitAudit), { IsEdit: 1, IsDelete: 1 }],
+    ['superior, waiting', viewer(['audit'], 1, [10]), sale(S.waitAudit), { IsEdit: 0, IsDelete: 1 }],
     ['colleague, waiting', viewer([], 11), sale(S.waitAudit), { IsEdit: 0, IsDelete: 0, IsFreight: 0 }],
     ['logistics, picking', viewer(['logistics'], 5), sale(S.picking), { Islogistics: 1, IsReturn: 0, IsEdit: 0 }],
     ['logistics, shipped', viewer(['logistics'], 5), sale(S.shipped), { Islogistics: 1, IsReturn: 1 }],

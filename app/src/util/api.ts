@@ -74,15 +74,13 @@ export const UpdateFeedback = poster('UpdateFeedback');
 
 /** A query record of known keys; the screens keep numbers where they count (page numbers). */
 export type QueryRecord<T> = { [K in keyof T]?: string | number };
-export const GetAllProducts = (config?: GetConfig) => get<ListReply>('/api/Product/GetAllProducts', config);
-export const GetProductCategory = (config?: GetConfig) => get<ListReply>('/api/Product/GetProductCategory', config);
-export const GetProduct = (config?: GetConfig) => get<ListReply>('/api/Product/GetProduct', config);
-export const PostOrder = (body: Body, options: PostOptions = {}) =>
-  post<EnvelopeOf<ListReply>>('/api/Orders/PostOrder', body, options);
-export const UpdateOrder = (body: Body, options: PostOptions = {}) =>
-  post<EnvelopeOf<ListReply>>('/api/Orders/UpdateOrder', body, options);
-export const GetCustomShipAddress = (config?: GetConfig) => get<ListReply>('/api/Custom/GetCustomShipAddress', config);
-export const GetPaymentMode = (config?: GetConfig) => get<ListReply>('/api/Common/GetPaymentMode', config);
+export const GetAllProducts = getter('GetAllProducts');
+export const GetProductCategory = getter('GetProductCategory');
+export const GetProduct = getter('GetProduct');
+export const PostOrder = poster('PostOrder');
+export const UpdateOrder = poster('UpdateOrder');
+export const GetCustomShipAddress = getter('GetCustomShipAddress');
+export const GetPaymentMode = getter('GetPaymentMode');
 export const PostWorkLog = (body: WorkLogBody, options: PostOptions = {}) =>
   post<ListReply<number>>('/api/WorkLog/PostWorkLog', body, options);
 export const UpdateWorkLog = (body: WorkLogBody, options: PostOptions = {}) =>
@@ -131,24 +129,16 @@ export const PostWorkLogComment = (body: WorkLogCommentBody, options: PostOption
   post<EnvelopeOf<ListReply<number>>>('/api/WorkLog/PostWorkLogComment', body, options);
 export const UpdateWorkLogComment = (body: WorkLogCommentBody, options: PostOptions = {}) =>
   post<EnvelopeOf<ListReply<number>>>('/api/WorkLog/UpdateWorkLogComment', body, options);
-export const GetServiceOrderList = (config?: GetConfig) =>
-  get<ListReply>('/api/CustomService/GetServiceOrderList', config);
-export const GetServiceCategory = (config?: GetConfig) =>
-  get<ListReply>('/api/CustomService/GetServiceCategory', config);
-export const GetCustomOrder = (config?: GetConfig) => get<ListReply>('/api/CustomService/GetCustomOrder', config);
-export const CreateServiceOrder = (body: Body, options: PostOptions = {}) =>
-  post<EnvelopeOf<ListReply>>('/api/CustomService/CreateServiceOrder', body, options);
-export const UpdateServiceOrder = (body: Body, options: PostOptions = {}) =>
-  post<EnvelopeOf<ListReply>>('/api/CustomService/UpdateServiceOrder', body, options);
-export const GetServiceDetail = (config?: GetConfig) => get<ListReply>('/api/CustomService/GetServiceDetail', config);
-export const GetServiceComments = (config?: GetConfig) =>
-  get<ListReply>('/api/CustomService/GetServiceComments', config);
-export const CreateServiceComment = (body: Body, options: PostOptions = {}) =>
-  post<EnvelopeOf<ListReply>>('/api/CustomService/CreateServiceComment', body, options);
-export const ChangeServiceState = (config?: GetConfig) =>
-  get<EnvelopeOf<ListReply>>('/api/CustomService/ChangeServiceState', config);
-export const ServiceAssign = (config?: GetConfig) =>
-  get<EnvelopeOf<ListReply>>('/api/CustomService/ServiceAssign', config);
+export const GetServiceOrderList = getter('GetServiceOrderList');
+export const GetServiceCategory = getter('GetServiceCategory');
+export const GetCustomOrder = getter('GetCustomOrder');
+export const CreateServiceOrder = poster('CreateServiceOrder');
+export const UpdateServiceOrder = poster('UpdateServiceOrder');
+export const GetServiceDetail = getter('GetServiceDetail');
+export const GetServiceComments = getter('GetServiceComments');
+export const CreateServiceComment = poster('CreateServiceComment');
+export const ChangeServiceState = getter('ChangeServiceState');
+export const ServiceAssign = getter('ServiceAssign');
 export const GetUnReadRemindStat = getter('GetUnReadRemindStat');
 export const GetRemind = (config?: GetConfig & { params?: QueryRecord<RemindQuery> }) =>
   get<ListReply<RemindRow[]>>('/api/Common/GetRemind', config);

@@ -176,6 +176,7 @@ export const FIRM_LISTS: FirmList[] = [
   },
   simple('payment-modes', '支付方式', 'payment_modes'),
   simple('carriers', '物流公司', 'carriers'),
+  simple('service-categories', '服务类别', 'service_categories'),
 ];
 
 export function firmList(name: string): FirmList {

@@ -9,6 +9,7 @@ import type { OrderListsTables } from '../modules/orders/lists/tables.ts';
 import type { OrdersTables } from '../modules/orders/orders/tables.ts';
 import type { ShipAddressesTables } from '../modules/orders/shipAddresses/tables.ts';
 import type { ProductTables } from '../modules/product/products/tables.ts';
+import type { CustomServiceTables } from '../modules/customService/serviceOrders/tables.ts';
 import type { AnnouncementTables } from '../modules/announcement/announcements/tables.ts';
 import type { WorkLogTables } from '../modules/workLog/workLogs/tables.ts';
 import type { DateTimeText } from '../time.ts';
@@ -118,6 +119,7 @@ export type Database = CoreTables &
   ShipAddressesTables &
   OrdersTables &
   CashbacksTables &
+  CustomServiceTables &
   AnnouncementTables &
   WorkLogTables;
 

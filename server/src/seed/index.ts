@@ -10,6 +10,7 @@ import { ConfigError } from '../config.ts';
 import { newPasswordProblem } from '../modules/userLogin/passwordStrength.ts';
 import { demoOrders } from '../modules/orders/orders/seed.ts';
 import { demoProducts } from '../modules/product/products/seed.ts';
+import { demoServiceOrders } from '../modules/customService/serviceOrders/seed.ts';
 import { demoAnnouncements } from '../modules/announcement/announcements/seed.ts';
 import { demoWorkLogs } from '../modules/workLog/workLogs/seed.ts';
 import { DEMO_ACCOUNTS, demoFirm } from './demoFirm.ts';
@@ -26,6 +27,7 @@ export const seedSteps: SeedStep[] = [
   demoFeedbacks,
   demoProducts,
   demoOrders,
+  demoServiceOrders,
   demoAnnouncements,
   demoWorkLogs,
 ];

@@ -5,6 +5,7 @@ import * as m0003 from './0003_customers.ts';
 import * as m0004 from './0004_feedback.ts';
 import * as m0005 from './0005_orders.ts';
 import * as m0006 from './0006_work_logs.ts';
+import * as m0007 from './0007_service_orders.ts';
 import * as m0008 from './0008_announcements.ts';
 import * as m0012 from './0012_cashback_discounts.ts';
 
@@ -16,6 +17,7 @@ export const migrations: Record<string, Migration> = {
   '0004_feedback': m0004,
   '0005_orders': m0005,
   '0006_work_logs': m0006,
+  '0007_service_orders': m0007,
   '0008_announcements': m0008,
   '0012_cashback_discounts': m0012,
 };

@@ -12,6 +12,8 @@ export const FILE_LINKS: { table: string; column: string }[] = [
   { table: 'feedback_files', column: 'file_id' },
   { table: 'order_files', column: 'file_id' },
   { table: 'announcement_files', column: 'file_id' },
+  { table: 'service_order_files', column: 'file_id' },
+  { table: 'service_comment_files', column: 'file_id' },
 ];
 
 /**

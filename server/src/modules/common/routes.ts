@@ -5,6 +5,7 @@ import { endpoint } from '../../http/endpoint.ts';
 import { answer, ok } from '../../http/envelope.ts';
 import { orgRepository } from '../../org/orgRepository.ts';
 import { localStore } from '../../storage/localStore.ts';
+import { paymentModeRoutes } from './paymentModes/routes.ts';
 import { remindersRoutes } from './reminders/routes.ts';
 import { receiveUpload } from './upload.ts';
 
@@ -34,6 +35,7 @@ export const commonRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
   });
 
   await app.register(remindersRoutes, { ctx });
+  await app.register(paymentModeRoutes, { ctx });
 
   // Outside the catalog: the app posts pictures here directly, as multipart with the field "file".
   app.post(outsideRequests.upload.path, async (request) => answer(await receiveUpload(request, ctx, store)));

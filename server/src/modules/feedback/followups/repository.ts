@@ -5,6 +5,7 @@ import { badRequest, notFound, type Outcome } from '../../../http/envelope.ts';
 import { idListOf, idOf, momentOf, textOf } from '../../../http/query.ts';
 import { customerAccess } from '../../../org/customerAccess.ts';
 import { isAdmin, type CurrentEmployee } from '../../../org/rights.ts';
+import { linkableFiles } from '../../../storage/linkable.ts';
 import type { DateTimeText } from '../../../time.ts';
 import { REMINDER_KINDS } from '../../common/reminders/kinds.ts';
 import { showLastContact } from './lastContact.ts';
@@ -63,29 +64,20 @@ export function followupsRepository(ctx: AppContext) {
   }
 
   /** Files the caller may link: their own uploads, or those the follow-up already holds. */
-  async function linkable(me: CurrentEmployee, ids: number[], feedbackId: number | undefined): Promise<boolean> {
-    if (ids.length === 0) return true;
-    const rows = await db
-      .selectFrom('stored_files as s')
-      .select('s.id')
-      .where('s.id', 'in', ids)
-      .where((eb) =>
-        eb.or([
-          eb('s.uploader_id', '=', me.id),
-          ...(feedbackId === undefined
-            ? []
-            : [
-                eb(
-                  's.id',
-                  'in',
-                  eb.selectFrom('feedback_files as ff').select('ff.file_id').where('ff.feedback_id', '=', feedbackId),
-                ),
-              ]),
-        ]),
-      )
-      .execute();
-    return rows.length === ids.length;
-  }
+  const linkable = (me: CurrentEmployee, ids: number[], feedbackId: number | undefined) =>
+    linkableFiles(
+      db,
+      me.id,
+      ids,
+      feedbackId === undefined
+        ? undefined
+        : (eb) =>
+            eb(
+              's.id',
+              'in',
+              eb.selectFrom('feedback_files as ff').select('ff.file_id').where('ff.feedback_id', '=', feedbackId),
+            ),
+    );
 
   async function save(me: CurrentEmployee, body: FeedbackBody, editing: boolean): Promise<Outcome<number>> {
     let existing: { id: number; customer_id: number; author_id: number; created_at: string } | undefined;

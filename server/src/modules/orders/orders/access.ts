@@ -83,7 +83,10 @@ export function orderMarks(viewer: OrderViewer, order: MarkedOrder): OrderMarks 
     };
   }
   return {
-    IsEdit: bit(own && EDITABLE_SALE_STATES.includes(order.state)),
+    // Changing what was ordered is for the placer (or admin) alone, as the save checks; superiors review it.
+    IsEdit: bit(
+      (order.adder_id === me.id || me.rights.includes('admin')) && EDITABLE_SALE_STATES.includes(order.state),
+    ),
     IsDelete: bit(own && order.state === S.waitAudit),
     Islogistics: bit(logistics && LOGISTICS_STATES.includes(order.state)),
     IsCash: bit(cash && Number(order.debt_cents) > 0 && COLLECTABLE_STATES.includes(order.state)),
