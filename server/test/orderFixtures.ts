@@ -1,6 +1,6 @@
 import { OrderStates } from '@crm/contract';
 import { lineSubtotalCents } from '../src/modules/orders/orders/money.ts';
-import { orderCodeOf } from '../src/modules/orders/orders/totals.ts';
+import { orderCodeOf, refreshCustomerTotals } from '../src/modules/orders/orders/totals.ts';
 import type { Built } from './helpers.ts';
 
 export const S = OrderStates;
@@ -98,6 +98,7 @@ export async function placeSale(
       })),
     )
     .execute();
+  await refreshCustomerTotals(t.db, [customer.id]);
   return {
     id,
     code,

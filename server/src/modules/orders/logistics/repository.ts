@@ -2,6 +2,7 @@ import { OrderStates, type CarrierRecord, type LogisticsBody } from '@crm/contra
 import type { AppContext } from '../../../context.ts';
 import { badRequest, notFound, type Outcome } from '../../../http/envelope.ts';
 import { can, type CurrentEmployee } from '../../../org/rights.ts';
+import { linkableFiles } from '../../../storage/linkable.ts';
 import { idOf } from '../../../http/query.ts';
 import { orderAccess } from '../orders/access.ts';
 import { readCents } from '../orders/money.ts';
@@ -54,20 +55,10 @@ export function logisticsRepository(ctx: AppContext) {
     if (ids.some((id) => !Number.isSafeInteger(id) || id < 1)) throw badRequest('参数 AttachmentId 应为图片编号');
     const pictures = [...new Set(ids)];
     if (pictures.length > MAX_PROOF_PICTURES) return refusal(`凭证图片最多 ${MAX_PROOF_PICTURES} 张`);
-    if (pictures.length) {
-      const usable = await ctx.db
-        .selectFrom('stored_files as s')
-        .select('s.id')
-        .where('s.id', 'in', pictures)
-        .where((eb) =>
-          eb.or([
-            eb('s.uploader_id', '=', me.id),
-            eb('s.id', 'in', eb.selectFrom('order_files as f').select('f.file_id').where('f.order_id', '=', o.id)),
-          ]),
-        )
-        .execute();
-      if (usable.length !== pictures.length) return refusal('图片不存在或无权使用');
-    }
+    const usable = await linkableFiles(ctx.db, me.id, pictures, (eb) =>
+      eb('s.id', 'in', eb.selectFrom('order_files as f').select('f.file_id').where('f.order_id', '=', o.id)),
+    );
+    if (!usable) return refusal('图片不存在或无权使用');
 
     const now = ctx.nowText();
     // Paid in full before it left: nothing is left to collect, so it is complete as it ships.

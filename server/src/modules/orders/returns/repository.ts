@@ -5,6 +5,7 @@ import type { AppContext } from '../../../context.ts';
 import type { Database } from '../../../db/database.ts';
 import { badRequest, notFound, type Outcome } from '../../../http/envelope.ts';
 import { can, type CurrentEmployee } from '../../../org/rights.ts';
+import { linkableFiles } from '../../../storage/linkable.ts';
 import { orderAccess, RETURNABLE_STATES } from '../orders/access.ts';
 import { lineSubtotalCents, milliToQuantity, quantityToMilli, readCents, yuanText } from '../orders/money.ts';
 import type { NewOrderLine, OrderRow } from '../orders/tables.ts';
@@ -116,28 +117,21 @@ export function returnsRepository(ctx: AppContext) {
     if (ids.some((id) => !Number.isSafeInteger(id) || id < 1)) throw badRequest('参数 AttachmentId 应为图片编号');
     const pictures = [...new Set(ids)];
     if (pictures.length > MAX_RETURN_PICTURES) return refusal(`图片最多 ${MAX_RETURN_PICTURES} 张`);
-    if (pictures.length) {
-      const usable = await ctx.db
-        .selectFrom('stored_files as s')
-        .select('s.id')
-        .where('s.id', 'in', pictures)
-        .where((eb) =>
-          eb.or([
-            eb('s.uploader_id', '=', me.id),
-            ...(existing
-              ? [
-                  eb(
-                    's.id',
-                    'in',
-                    eb.selectFrom('order_files as f').select('f.file_id').where('f.order_id', '=', existing.id),
-                  ),
-                ]
-              : []),
-          ]),
-        )
-        .execute();
-      if (usable.length !== pictures.length) return refusal('图片不存在或无权使用');
-    }
+    // A changed return may keep the pictures it holds; anything else must be the caller's own upload.
+    const usable = await linkableFiles(
+      ctx.db,
+      me.id,
+      pictures,
+      existing
+        ? (eb) =>
+            eb(
+              's.id',
+              'in',
+              eb.selectFrom('order_files as f').select('f.file_id').where('f.order_id', '=', existing.id),
+            )
+        : undefined,
+    );
+    if (!usable) return refusal('图片不存在或无权使用');
 
     const soldLines = await ctx.db
       .selectFrom('order_lines')
