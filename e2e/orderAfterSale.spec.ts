@@ -153,6 +153,8 @@ test('finance records two collections until the order is complete, voids one and
   await byTest(row(page), 'order-action-回款记录').click();
   await expectOnTop(page, 'pages/order/ordercollectionrecord');
   const blocks = byTest(activePage(page), 'collection-record');
+  // Both of this journey's collections are listed (with any the order had before).
+  await expect(blocks.nth(1)).toBeVisible();
   const before = await blocks.count();
   // Both were recorded this minute; the later one is listed last.
   const last = blocks.last();
