@@ -42,6 +42,10 @@ describe('recording a collection', () => {
     expect(shown('collection-invoice')).toBe(info.InvoiceState || '无需开票');
     expect(shown('collection-date')).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
 
+    // The box shows the order's remark; untouched, it is not sent back.
+    expect((screen().find('[data-test=collection-memo] textarea').element as HTMLTextAreaElement).value).toBe(
+      info.Memo,
+    );
     await screen().find('[data-test=collection-amount] input').setValue('100');
     await screen().find('[data-test=collection-save]').trigger('click');
     await until(() => sentTo(t.sent, '/api/Orders/PostCashBack').some((s) => s.reply));
