@@ -38,6 +38,7 @@ import {
   ServiceOrderListQuery,
   ServiceOrderRow,
 } from './records/customService.ts';
+import { CustomFileBody, CustomFileRecord, CustomSaleStat } from './records/customFiles.ts';
 import { ContactWay, FeedbackBody, FeedbackListQuery, FeedbackRecord } from './records/feedback.ts';
 import { FormField } from './records/form.ts';
 import { LoginBody, LoginRecord, ModifyPasswordBody } from './records/userLogin.ts';
@@ -91,7 +92,9 @@ export const api = {
   PostFeedback: { body: FeedbackBody, reply: SavedId },
   UpdateFeedback: { body: FeedbackBody, reply: SavedId },
   GetCustomDetail: { query: CustomDetailQuery, reply: Fields },
+  GetCustomOrders: { query: CustomerPageQuery, reply: ListData(Type.Array(OrderListRow)) },
   GetCustomFeedback: { query: CustomerPageQuery, reply: PagedData(FeedbackRecord) },
+  GetCustomContract: { query: CustomerPageQuery, reply: PagedData(CustomFileRecord) },
   GetDepartments: { reply: ListData(Type.Array(Department)) },
   ReceiveCustom: { body: CustomActionBody, reply: Done },
   DiscardCustom: { body: CustomActionBody, reply: Done },
@@ -99,10 +102,13 @@ export const api = {
   GetEmployees: { reply: ListData(Type.Array(Employee)) },
   PostLinkmanInfo: { body: LinkmanBody, reply: SavedId },
   UpdateLinkmanInfo: { body: LinkmanBody, reply: SavedId },
+  PostCustomFile: { body: CustomFileBody, reply: SavedId },
+  UpdateCustomFile: { body: CustomFileBody, reply: SavedId },
   GetFeedbackList: { query: FeedbackListQuery, reply: PagedData(FeedbackRecord), openQuery: true },
   GetUnReadRemindStat: { reply: ListData(RemindStat) },
   ModifyPassword: { body: ModifyPasswordBody, reply: Done },
   GetPhoneLocation: { query: PhoneLocationQuery, reply: ListData(PhoneLocationRecord) },
+  GetCustomSaleStat: { query: CustomDetailQuery, reply: ListData(CustomSaleStat) },
   GetSystemModule: { reply: ListData(SystemModule) },
   GetOrderList: { query: OrderListQuery, reply: ListData(Type.Array(OrderListRow)), openQuery: true },
   GetOrderDetail: { query: OrderIdQuery, reply: ListData(OrderDetail) },

@@ -21,3 +21,10 @@ export type FeedbackLinkType = (typeof FEEDBACK_LINK_TYPES)[number];
 
 export * from './money.ts';
 export * from './records/serviceStates.ts';
+
+/** The kinds of customer document; the form starts on the first. */
+export const CUSTOM_FILE_CATEGORIES = ['合同文档', '其他文档'] as const;
+export type CustomFileCategory = (typeof CUSTOM_FILE_CATEGORIES)[number];
+
+/** The separator of the stored-file ids of a document save. */
+export const CUSTOM_FILE_ID_SEPARATOR = '|';

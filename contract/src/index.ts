@@ -16,3 +16,4 @@ export * from './records/workLogTypes.ts';
 export * from './records/workLog.ts';
 export * from './records/customService.ts';
 export * from './api.ts';
+export * from './records/customFiles.ts';

@@ -1,6 +1,7 @@
 import { endpoints, outsideRequests } from '@crm/contract';
 import { Kind, type TObject, type TSchema } from '@sinclair/typebox';
 import { connect } from 'node:net';
+import { Value } from '@sinclair/typebox/value';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RouteEntry } from '../src/http/endpoint.ts';
 import { build, dialect, type Built } from './helpers.ts';
@@ -38,7 +39,10 @@ function wrongValues(schema: TSchema): unknown[] {
 
 function validShape(schema: TObject): Record<string, unknown> {
   return Object.fromEntries(
-    Object.entries(schema.properties).map(([k, s]) => [k, s[Kind] === 'String' ? 'x' : s[Kind] === 'Array' ? [] : 1]),
+    Object.entries(schema.properties).map(([k, s]) => [
+      k,
+      s[Kind] === 'String' || Value.Check(s, 'x') ? 'x' : s[Kind] === 'Array' ? [] : 1,
+    ]),
   );
 }
 
@@ -98,6 +102,8 @@ describe('bad input on every route', () => {
         const base = validShape(schema);
         for (const [key, property] of Object.entries(schema.properties)) {
           for (const value of wrongValues(property)) {
+            // A value the field itself allows (a null description, say) is not wrong.
+            if (Value.Check(property, value)) continue;
             const res = await t.call('POST', r.url, { token, body: { ...base, [key]: value } });
             expect(res.statusCode, `${r.url} ${key}=${JSON.stringify(value).slice(0, 30)}`).toBe(400);
             expect(res.json().MessageDetail).toContain(key);

@@ -108,7 +108,6 @@ describe('reply forms', () => {
       '不支持的请求内容类型',
     ],
     ['an unknown route', 'GET', '/api/Nothing/Here', {}, 404, '接口不存在'],
-    ['a catalog endpoint no area serves yet', 'GET', '/api/Custom/GetCustomContract', {}, 404, '接口不存在'],
     ['a record the caller may not see', 'GET', '/api/Test/Missing', {}, 404, '记录不存在或无权访问'],
     ['a bad id found by a handler', 'GET', '/api/Test/Refused', {}, 400, '参数 id 无效'],
     [
@@ -123,6 +122,15 @@ describe('reply forms', () => {
     const res = await t.call(method, url, { token, ...options });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ MessageDetail: detail });
+  });
+
+  it('answers a catalog endpoint no area serves yet as an unknown route, not a missing login', async () => {
+    const served = new Set(t.app.routeTable.map((r) => r.url));
+    const unserved = Object.values(endpoints).find((e) => !served.has(e.path));
+    // Once every area is in there is none left to ask for.
+    if (!unserved) return;
+    const res = await t.call(unserved.method, unserved.path, { token });
+    expect([unserved.path, res.statusCode, res.json()]).toEqual([unserved.path, 404, { MessageDetail: '接口不存在' }]);
   });
 
   it('refuses a body over the limit with 413', async () => {
@@ -265,7 +273,7 @@ describe('the built app', () => {
         expect(got.headers['content-type']).toMatch(/javascript/);
       }
       // Unknown API paths still answer as unknown routes, not as missing files or missing logins.
-      const api = await withApp.app.inject({ method: 'GET', url: '/api/Custom/GetCustomContract' });
+      const api = await withApp.app.inject({ method: 'GET', url: '/api/Nothing/Here' });
       expect([api.statusCode, api.json()]).toEqual([404, { MessageDetail: '接口不存在' }]);
       expect((await withApp.app.inject({ method: 'GET', url: '/nothing.html' })).statusCode).toBe(404);
     } finally {

@@ -45,6 +45,8 @@ describe(`migrations on ${dialect}`, () => {
       'custom_fields',
       'custom_sources',
       'custom_states',
+      'customer_document_files',
+      'customer_documents',
       'customer_shares',
       'customers',
       'departments',

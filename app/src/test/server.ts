@@ -11,6 +11,8 @@ export const TEST_PASSWORD = 'app-test-pass-2026';
 
 export interface RunningServer {
   address: string;
+  /** Runs one SQL statement on the service's database, for a fixture no request can make. */
+  run(statement: string): Promise<void>;
   stop(): Promise<void>;
 }
 

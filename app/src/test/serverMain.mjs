@@ -1,7 +1,9 @@
 // Loaded through tsx (see server.ts), outside Vite's pipeline: the real service on a fresh SQLite database.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { buildApp } from '../../../server/src/app.ts';
 import { loadConfig } from '../../../server/src/config.ts';
 import { createContext } from '../../../server/src/context.ts';
@@ -34,6 +36,13 @@ export async function start(password) {
   const address = await app.listen({ port: 0, host: '127.0.0.1' });
   return {
     address,
+    // A fixture the service cannot make on demand, written straight into its database.
+    async run(statement) {
+      // The query builder is the service's own dependency, so it is found from the service's folder.
+      const kysely = createRequire(new URL('../../../server/package.json', import.meta.url)).resolve('kysely');
+      const { sql } = await import(pathToFileURL(kysely).href);
+      await sql.raw(statement).execute(db);
+    },
     async stop() {
       await app.close();
       await db.destroy();

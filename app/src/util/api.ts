@@ -86,9 +86,9 @@ export const PostWorkLog = (body: WorkLogBody, options: PostOptions = {}) =>
 export const UpdateWorkLog = (body: WorkLogBody, options: PostOptions = {}) =>
   post<ListReply<number>>('/api/WorkLog/UpdateWorkLog', body, options);
 export const GetCustomDetail = getter('GetCustomDetail');
-export const GetCustomOrders = (config?: GetConfig) => get<ListReply>('/api/Custom/GetCustomOrders', config);
+export const GetCustomOrders = getter('GetCustomOrders');
 export const GetCustomFeedback = getter('GetCustomFeedback');
-export const GetCustomContract = (config?: GetConfig) => get<ListReply>('/api/Custom/GetCustomContract', config);
+export const GetCustomContract = getter('GetCustomContract');
 export const GetOrderList = getter('GetOrderList');
 export const GetOrderDetail = getter('GetOrderDetail');
 export const GetOrderProducts = getter('GetOrderProducts');
@@ -108,10 +108,8 @@ export const UpdateLinkmanInfo = poster('UpdateLinkmanInfo');
 export const GetOrderStates = getter('GetOrderStates');
 export const GetLogistics = getter('GetLogistics');
 export const UpdateOrderLogistic = poster('UpdateOrderLogistic');
-export const PostCustomFile = (body: Body, options: PostOptions = {}) =>
-  post<EnvelopeOf<ListReply>>('/api/Custom/PostCustomFile', body, options);
-export const UpdateCustomFile = (body: Body, options: PostOptions = {}) =>
-  post<EnvelopeOf<ListReply>>('/api/Custom/UpdateCustomFile', body, options);
+export const PostCustomFile = poster('PostCustomFile');
+export const UpdateCustomFile = poster('UpdateCustomFile');
 export const GetWorkbench = (config?: GetConfig) =>
   get<ListReply<WorkbenchFigures>>('/api/WorkBench/GetWorkbench', config);
 export const GetTopFiveSalesperson = (config?: GetConfig) =>
@@ -148,7 +146,7 @@ export const AuditSaleOrder = getter('AuditSaleOrder');
 export const RejectSaleOrder = getter('RejectSaleOrder');
 export const ModifyPassword = poster('ModifyPassword');
 export const GetPhoneLocation = getter('GetPhoneLocation');
-export const GetCustomSaleStat = (config?: GetConfig) => get<ListReply>('/api/Custom/GetCustomSaleStat', config);
+export const GetCustomSaleStat = getter('GetCustomSaleStat');
 export const GetSystemModule = getter('GetSystemModule');
 export const GetWaitAuditOrderList = getter('GetWaitAuditOrderList');
 export const Logout = (body: Body = {}, options: PostOptions = {}) =>

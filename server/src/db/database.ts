@@ -4,6 +4,7 @@ import type { CustomersTables } from '../modules/custom/customers/tables.ts';
 import type { LinkmenTables } from '../modules/custom/linkmen/tables.ts';
 import type { ContactWaysTables } from '../modules/feedback/contactWays/tables.ts';
 import type { FollowupsTables } from '../modules/feedback/followups/tables.ts';
+import type { CustomFilesTables } from '../modules/custom/files/tables.ts';
 import type { CashbacksTables } from '../modules/orders/cashbacks/tables.ts';
 import type { OrderListsTables } from '../modules/orders/lists/tables.ts';
 import type { OrdersTables } from '../modules/orders/orders/tables.ts';
@@ -121,7 +122,8 @@ export type Database = CoreTables &
   CashbacksTables &
   CustomServiceTables &
   AnnouncementTables &
-  WorkLogTables;
+  WorkLogTables &
+  CustomFilesTables;
 
 export type Role = Selectable<RolesTable>;
 export type Department = Selectable<DepartmentsTable>;

@@ -8,6 +8,7 @@ import { demoLinkmen } from '../modules/custom/linkmen/seed.ts';
 import { demoFeedbacks } from '../modules/feedback/followups/seed.ts';
 import { ConfigError } from '../config.ts';
 import { newPasswordProblem } from '../modules/userLogin/passwordStrength.ts';
+import { demoCustomerFiles } from '../modules/custom/files/seed.ts';
 import { demoOrders } from '../modules/orders/orders/seed.ts';
 import { demoProducts } from '../modules/product/products/seed.ts';
 import { demoServiceOrders } from '../modules/customService/serviceOrders/seed.ts';
@@ -30,6 +31,7 @@ export const seedSteps: SeedStep[] = [
   demoServiceOrders,
   demoAnnouncements,
   demoWorkLogs,
+  demoCustomerFiles,
 ];
 
 export interface SeedResult {

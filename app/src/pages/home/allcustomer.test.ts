@@ -1,6 +1,6 @@
 import { PullRefresh, Picker } from 'vant';
 import { describe, expect, it } from 'vitest';
-import { getCurrentPages, navigateTo, pageDef, switchTab } from '../../platform/navigator.ts';
+import { getCurrentPages, navigateBack, navigateTo, switchTab } from '../../platform/navigator.ts';
 import { events } from '../../util/events.ts';
 import { User } from '../../util/user.ts';
 import { recordingUi } from '../../test/fakes.ts';
@@ -154,15 +154,22 @@ describe('customer list', () => {
       .map((a) => a.text());
     expect(actions).toEqual(['电话', '写跟进', '录订单']);
 
-    // The details page comes later: until then the header only says so.
-    if (!pageDef('pages/home/customerdetails')?.load) {
-      await screen().find('[data-test=item-head]').trigger('click');
-      expect(t.toasts).toEqual(['该功能暂未开放']);
-      expect(getCurrentPages().at(-1)?.route).toBe('pages/home/allcustomer');
-    }
+    // The header opens the customer's details with the whole row, the body its follow-up history.
+    const name = names()[0];
     await screen().find('[data-test=item-head]').trigger('click');
+    await settle();
+    const details = getCurrentPages().at(-1);
+    expect(details).toMatchObject({ route: 'pages/home/customerdetails', query: { cCustomName: name } });
+    expect(details?.query.cID).toMatch(/^\d+$/);
+    expect(t.toasts).not.toContain('该功能暂未开放');
+    navigateBack();
+    await settle();
     await screen().find('[data-test=item-body]').trigger('click');
     await settle();
+    expect(getCurrentPages().at(-1)).toMatchObject({
+      route: 'pages/home/historyfollowup',
+      query: { cID: details?.query.cID },
+    });
     expect(t.wrapper.text()).not.toContain('页面加载失败');
   });
 

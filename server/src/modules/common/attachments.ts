@@ -14,6 +14,7 @@ export const FILE_LINKS: { table: string; column: string }[] = [
   { table: 'announcement_files', column: 'file_id' },
   { table: 'service_order_files', column: 'file_id' },
   { table: 'service_comment_files', column: 'file_id' },
+  { table: 'customer_document_files', column: 'file_id' },
 ];
 
 /**

@@ -161,6 +161,9 @@ export const demoCustomers: SeedStep = {
       last_operator: '',
       last_contact_time: null,
       reservation_time: null,
+      // Likewise the totals are the orders' (the order seed sums them); a customer without orders owes nothing.
+      sale_total_cents: 0,
+      debt_cents: 0,
     }));
     const inserted = await t.insertInto('customers').values(uncontacted).returning(['id', 'charge_id']).execute();
     const now = app.nowText();
