@@ -35,8 +35,12 @@ export const pages: PageDef[] = [
   },
   { route: 'pages/home/historyfollowup', title: '历史跟进', load: () => import('./pages/home/historyfollowup.vue') },
   { route: 'pages/order/orderdetails', title: '订单详情', load: () => import('./pages/order/orderdetails.vue') },
-  { route: 'pages/order/ordercollection', title: '订单回款' },
-  { route: 'pages/order/ordercollectionrecord', title: '订单回款记录' },
+  { route: 'pages/order/ordercollection', title: '订单回款', load: () => import('./pages/order/ordercollection.vue') },
+  {
+    route: 'pages/order/ordercollectionrecord',
+    title: '订单回款记录',
+    load: () => import('./pages/order/ordercollectionrecord.vue'),
+  },
   { route: 'pages/home/linkmandetails', title: '联系详情', load: () => import('./pages/home/linkmandetails.vue') },
   { route: 'pages/home/addlinkman', title: '添加联系人', load: () => import('./pages/home/addlinkman.vue') },
   { route: 'pages/home/customercondition', title: '筛选', load: () => import('./pages/home/customercondition.vue') },
@@ -51,8 +55,16 @@ export const pages: PageDef[] = [
     load: () => import('./pages/home/selectemployees.vue'),
   },
   { route: 'pages/home/followupdetails', title: '跟进详情', load: () => import('./pages/home/followupdetails.vue') },
-  { route: 'pages/order/logisticsdetails', title: '订单物流' },
-  { route: 'pages/order/selectlogistics', title: '选择物流公司' },
+  {
+    route: 'pages/order/logisticsdetails',
+    title: '订单物流',
+    load: () => import('./pages/order/logisticsdetails.vue'),
+  },
+  {
+    route: 'pages/order/selectlogistics',
+    title: '选择物流公司',
+    load: () => import('./pages/order/selectlogistics.vue'),
+  },
   { route: 'pages/order/ordercondition', title: '筛选', load: () => import('./pages/order/ordercondition.vue') },
   { route: 'pages/order/selectemployees', title: '下单人', load: () => import('./pages/order/selectemployees.vue') },
   {
@@ -119,7 +131,7 @@ export const pages: PageDef[] = [
   { route: 'pages/mine/modifyconfig', title: '修改网址', load: () => import('./pages/mine/modifyconfig.vue') },
   { route: 'pages/mine/agreement', title: '用户协议', load: () => import('./pages/mine/agreement.vue') },
   { route: 'pages/order/orderReject', title: '驳回订单', load: () => import('./pages/order/orderReject.vue') },
-  { route: 'pages/order/retreatorder', title: '退货' },
+  { route: 'pages/order/retreatorder', title: '退货', load: () => import('./pages/order/retreatorder.vue') },
 ];
 
 export const ENTRY_PAGE = '/pages/home/home';

@@ -53,6 +53,13 @@ import {
   RejectOrderQuery,
   WaitAuditQuery,
   WaitAuditRow,
+  CarrierRecord,
+  CashBackBody,
+  CashbackIdQuery,
+  CashBackInfo,
+  CashbackOrderQuery,
+  CashbackRecord,
+  LogisticsBody,
 } from './records/orders.ts';
 import { OrderBody, PaymentModeRecord, ShipAddressQuery, ShipAddressRecord } from './records/orders.ts';
 import { ProductCategory, ProductListQuery, ProductQuery, ProductRecord } from './records/product.ts';
@@ -113,6 +120,12 @@ export const api = {
   AuditSaleOrder: { query: AuditOrderQuery, reply: ListData(Type.Integer()) },
   RejectSaleOrder: { query: RejectOrderQuery, reply: ListData(Type.Integer()) },
   GetWaitAuditOrderList: { query: WaitAuditQuery, reply: ListData(Type.Array(WaitAuditRow)) },
+  GetCashBackInfo: { query: CashbackOrderQuery, reply: ListData(Type.Array(CashBackInfo)) },
+  GetCashbackList: { query: CashbackOrderQuery, reply: ListData(Type.Array(CashbackRecord)) },
+  PostCashBack: { body: CashBackBody, reply: SavedId },
+  InvalidCashBack: { query: CashbackIdQuery, reply: SavedId },
+  GetLogistics: { reply: ListData(Type.Array(CarrierRecord)) },
+  UpdateOrderLogistic: { body: LogisticsBody, reply: SavedId },
   Logout: { reply: Done },
   GetProductCategory: { reply: ListData(Type.Array(ProductCategory)) },
   GetAllProducts: { query: ProductListQuery, reply: ListData(Type.Array(ProductRecord)), openQuery: true },

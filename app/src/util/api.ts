@@ -93,12 +93,10 @@ export const GetOrderList = getter('GetOrderList');
 export const GetOrderDetail = getter('GetOrderDetail');
 export const GetOrderProducts = getter('GetOrderProducts');
 export const GetOrderAddress = getter('GetOrderAddress');
-export const GetCashBackInfo = (config?: GetConfig) => get<ListReply>('/api/Orders/GetCashBackInfo', config);
-export const GetCashbackList = (config?: GetConfig) => get<ListReply>('/api/Orders/GetCashbackList', config);
-export const PostCashBack = (body: Body, options: PostOptions = {}) =>
-  post<EnvelopeOf<ListReply>>('/api/Orders/PostCashBack', body, options);
-export const InvalidCashBack = (config?: GetConfig) =>
-  get<EnvelopeOf<ListReply>>('/api/Orders/InvalidCashBack', config);
+export const GetCashBackInfo = getter('GetCashBackInfo');
+export const GetCashbackList = getter('GetCashbackList');
+export const PostCashBack = poster('PostCashBack');
+export const InvalidCashBack = getter('InvalidCashBack');
 export const DeleteOrder = getter('DeleteOrder');
 export const GetDepartments = getter('GetDepartments');
 export const ReceiveCustom = poster('ReceiveCustom');
@@ -108,9 +106,8 @@ export const GetEmployees = getter('GetEmployees');
 export const PostLinkmanInfo = poster('PostLinkmanInfo');
 export const UpdateLinkmanInfo = poster('UpdateLinkmanInfo');
 export const GetOrderStates = getter('GetOrderStates');
-export const GetLogistics = (config?: GetConfig) => get<ListReply>('/api/Common/GetLogistics', config);
-export const UpdateOrderLogistic = (body: Body, options: PostOptions = {}) =>
-  post<EnvelopeOf<ListReply>>('/api/Orders/UpdateOrderLogistic', body, options);
+export const GetLogistics = getter('GetLogistics');
+export const UpdateOrderLogistic = poster('UpdateOrderLogistic');
 export const PostCustomFile = poster('PostCustomFile');
 export const UpdateCustomFile = poster('UpdateCustomFile');
 export const GetWorkbench = (config?: GetConfig) =>

@@ -8,6 +8,7 @@ import * as m0006 from './0006_work_logs.ts';
 import * as m0007 from './0007_service_orders.ts';
 import * as m0008 from './0008_announcements.ts';
 import * as m0009 from './0009_customer_files.ts';
+import * as m0012 from './0012_cashback_discounts.ts';
 import * as m0013 from './0013_search_index.ts';
 
 /** Every migration, by name; names sort in the order they run. Later areas append theirs. */
@@ -21,5 +22,6 @@ export const migrations: Record<string, Migration> = {
   '0007_service_orders': m0007,
   '0008_announcements': m0008,
   '0009_customer_files': m0009,
+  '0012_cashback_discounts': m0012,
   '0013_search_index': m0013,
 };

@@ -12,6 +12,8 @@ export interface CashbacksTable {
   amount_cents: Cents;
   /** The order's discount total as set with this collection. */
   discount_cents: Cents;
+  /** How much this collection raised the order's discount total (and so lowered its amount due). */
+  discount_change_cents: Cents;
   /** When the money came in, as picked. */
   paid_at: DateTimeText;
   payment_mode: Text;

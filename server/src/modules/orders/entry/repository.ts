@@ -11,6 +11,7 @@ import { orderAccess, EDITABLE_SALE_STATES } from '../orders/access.ts';
 import { lineSubtotalCents, quantityToMilli } from '../orders/money.ts';
 import type { OrderRow } from '../orders/tables.ts';
 import { orderCodeOf, orderSearchText, refreshCustomerTotals } from '../orders/totals.ts';
+import { returnsRepository } from '../returns/repository.ts';
 import { shipAddressesRepository, type ShipTo } from '../shipAddresses/repository.ts';
 
 const refusal = (message: string) => ({ ok: false as const, message });
@@ -51,6 +52,7 @@ const trim = textOf;
 export function orderEntryRepository(ctx: AppContext) {
   const customers = ctx.repository(customerAccess);
   const access = orderAccess(ctx.db);
+  const returns = ctx.repository(returnsRepository);
   const modes = paymentModesRepository(ctx.db);
 
   /** The lines as they will be stored, checked against the catalogue; `kept` are the lines of the order edited. */
@@ -299,7 +301,7 @@ export function orderEntryRepository(ctx: AppContext) {
   async function save(me: CurrentEmployee, body: OrderBody, editing: boolean): Promise<Outcome<number>> {
     const orderId = Number(body.OrderId);
     if (editing ? !(orderId > 0) : orderId !== 0) return refusal(editing ? '请指明要修改的订单' : '新订单的编号应为 0');
-    if (trim(body.OrderState) === OrderStates.saleReturn) return refusal('退货单请在退货页面提交');
+    if (trim(body.OrderState) === OrderStates.saleReturn) return returns.save(me, body, editing);
     return saveSale(me, body);
   }
 

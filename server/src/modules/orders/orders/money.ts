@@ -53,3 +53,28 @@ export function lineSubtotalCents(priceCents: number, quantityMilli: number, dis
   const cents = Math.sign(gross) * Math.round(Math.abs(gross) / 1000);
   return cents - discountCents;
 }
+
+const TWO_PLACES = /^\s*[+-]?\d{1,13}(\.\d{0,2})?\s*$/;
+
+/**
+ * An amount a user typed (or a screen computed) as whole cents, or the refusal naming its row: not a
+ * number, more than two decimals, or below zero. An empty entry is 0 when `emptyIsZero`.
+ */
+export function readCents(
+  value: number | string | undefined | null,
+  label: string,
+  opts: { emptyIsZero?: boolean } = {},
+): { ok: true; value: number } | { ok: false; message: string } {
+  const empty = value === undefined || value === null || (typeof value === 'string' && value.trim() === '');
+  if (empty) return opts.emptyIsZero ? { ok: true, value: 0 } : { ok: false, message: `请输入${label}` };
+  const cents = yuanToCents(value);
+  if (cents === undefined) return { ok: false, message: `${label}应为数字` };
+  // A computed float (20.1 + 5.2) reads to its cent; typed text may not carry a third decimal.
+  const exact = typeof value === 'number' ? Math.abs(value * 100 - cents) < 1e-6 : TWO_PLACES.test(value);
+  if (!exact) return { ok: false, message: `${label}最多保留两位小数` };
+  if (cents < 0) return { ok: false, message: `${label}不能为负数` };
+  return { ok: true, value: cents };
+}
+
+/** Cents as the refusals show them: 2530 → "25.3". */
+export const yuanText = (cents: number): string => String(centsToYuan(cents));
