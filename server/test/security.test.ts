@@ -58,7 +58,12 @@ describe('security headers', () => {
   it('keep API replies from being cached or sniffed, and uploads in a sandbox', async () => {
     const token = await t.login('sales1');
     const api = await t.call('GET', '/api/Common/GetSystemModule', { token });
-    expect(api.headers).toMatchObject({ 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' });
+    expect(api.headers).toMatchObject({
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'no-referrer',
+    });
     expect(api.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
     const refused = await t.call('GET', '/api/Common/GetSystemModule');
     expect(refused.headers['cache-control']).toBe('no-store');

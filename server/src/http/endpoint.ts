@@ -54,6 +54,9 @@ export function endpoint<
       ...(options.reply ? { response: { 200: ReplyEnvelope(options.reply) } } : {}),
     },
     config: { public: options.public ?? false },
+    // A JSON reply needs only the few headers the security plugin sets on every /api reply, not the
+    // page's whole set: helmet's dozen per request halve a light endpoint's throughput.
+    helmet: false,
     handler: (request, reply) => handler(request, reply),
   });
 }

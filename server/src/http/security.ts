@@ -25,8 +25,15 @@ const APP_POLICY = {
   'frame-ancestors': ["'none'"],
 };
 
-/** JSON replies are never rendered, framed or cached. */
+/** JSON replies are never rendered, framed, sniffed or cached. */
 const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
+const API_HEADERS = {
+  'cache-control': 'no-store',
+  'content-security-policy': API_POLICY,
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'no-referrer',
+};
 
 /** Uploaded files are shown as what they are, never as a page of this origin. */
 export const UPLOAD_POLICY = "sandbox; default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'";
@@ -54,8 +61,7 @@ export const security = fp<{ config: Config }>(async (app: FastifyInstance, { co
   });
   app.addHook('onSend', async (request, reply) => {
     if (!request.url.startsWith('/api/')) return;
-    reply.header('cache-control', 'no-store');
-    reply.header('content-security-policy', API_POLICY);
+    reply.headers(API_HEADERS);
   });
 
   // Each worker process counts for itself.
