@@ -1,21 +1,11 @@
 import { mount } from '@vue/test-utils';
 import type { Employee } from '@crm/contract';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { recordingHttp, until } from '../../test/http.ts';
-import { loginAs, startServer, type RunningServer } from '../../test/server.ts';
-import { useAdapter } from '../../util/request/index.ts';
+import { expect, it } from 'vitest';
+import { until } from '../../test/http.ts';
+import { useSignedInServer } from '../../test/server.ts';
 import EmployeeChecklist from './EmployeeChecklist.vue';
 
-let server: RunningServer;
-beforeAll(async () => {
-  server = await startServer();
-  recordingHttp();
-  await loginAs(server, 'manager');
-});
-afterAll(async () => {
-  useAdapter(undefined);
-  await server?.stop();
-});
+useSignedInServer('manager');
 
 it('hands back the ticked employees in the list’s order, whatever order they were ticked in', async () => {
   const w = mount(EmployeeChecklist, { props: { withDepartment: true } });
