@@ -3,9 +3,11 @@
  * It is loaded through tsx rather than Vite, whose browser-mode transforms do not suit Node code.
  */
 import { tsImport } from 'tsx/esm/api';
+import { afterAll, beforeAll } from 'vitest';
 import { setItem } from '../platform/storage.ts';
 import { UserLogin } from '../util/api.ts';
-import { setBaseUrl } from '../util/request/index.ts';
+import { setBaseUrl, useAdapter } from '../util/request/index.ts';
+import { recordingHttp } from './http.ts';
 
 export const TEST_PASSWORD = 'app-test-pass-2026';
 
@@ -31,4 +33,18 @@ export async function loginAs(server: RunningServer, account: string, password =
   const reply = await UserLogin({ userId: account, password }, { custom: { submit: true } });
   if (reply.success !== true || !reply.data) throw new Error(`login failed: ${reply.message}`);
   setItem('userinfo', { ...reply.data.list, baseUrl: server.address });
+}
+
+/** For a component suite: the service started, the HTTP recorded and `account` signed in, for all its tests. */
+export function useSignedInServer(account: string): void {
+  let server: RunningServer | undefined;
+  beforeAll(async () => {
+    server = await startServer();
+    recordingHttp();
+    await loginAs(server, account);
+  });
+  afterAll(async () => {
+    useAdapter(undefined);
+    await server?.stop();
+  });
 }

@@ -1,21 +1,11 @@
 import { mount } from '@vue/test-utils';
 import { DropdownItem } from 'vant';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { recordingHttp, until } from '../../test/http.ts';
-import { loginAs, startServer, type RunningServer } from '../../test/server.ts';
-import { useAdapter } from '../../util/request/index.ts';
+import { describe, expect, it } from 'vitest';
+import { until } from '../../test/http.ts';
+import { useSignedInServer } from '../../test/server.ts';
 import LogScreen from './LogScreen.vue';
 
-let server: RunningServer;
-beforeAll(async () => {
-  server = await startServer();
-  recordingHttp();
-  await loginAs(server, 'manager');
-});
-afterAll(async () => {
-  useAdapter(undefined);
-  await server?.stop();
-});
+useSignedInServer('manager');
 
 describe('LogScreen', () => {
   it('offers "全部" and every employee, and hands back the whole entry chosen', async () => {

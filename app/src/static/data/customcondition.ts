@@ -4,6 +4,7 @@
  */
 import type { FormField } from '@crm/contract';
 import { reactive } from 'vue';
+import { conditionField } from './conditionField.ts';
 
 export interface ConditionTemplate {
   sec1: FormField[];
@@ -12,20 +13,7 @@ export interface ConditionTemplate {
   sec4: FormField[];
 }
 
-const f = (
-  FieldDescription: string,
-  FieldName: string,
-  ItemType: string,
-  extra: Partial<FormField> = {},
-): FormField => ({
-  FieldDescription,
-  FieldName,
-  FieldValue: '',
-  IsRequired: 0,
-  ItemType,
-  ItemValue: '',
-  ...extra,
-});
+const f = conditionField;
 const date = { DateType: 'date' };
 
 export const customConditionTemplate: Readonly<ConditionTemplate> = Object.freeze({

@@ -4,21 +4,9 @@
  */
 import { ANNOUNCEMENT_CATEGORIES, ItemTypes, type FormField } from '@crm/contract';
 import { reactive } from 'vue';
+import { conditionField } from './conditionField.ts';
 
-const f = (
-  FieldDescription: string,
-  FieldName: string,
-  ItemType: string,
-  extra: Partial<FormField> = {},
-): FormField => ({
-  FieldDescription,
-  FieldName,
-  FieldValue: '',
-  IsRequired: 0,
-  ItemType,
-  ItemValue: '',
-  ...extra,
-});
+const f = conditionField;
 
 export const noticeCondition = reactive<{ sec1: FormField[] }>({
   sec1: [

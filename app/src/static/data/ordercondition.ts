@@ -4,6 +4,7 @@
  */
 import type { FormField } from '@crm/contract';
 import { reactive } from 'vue';
+import { conditionField } from './conditionField.ts';
 
 export interface OrderConditionTemplate {
   sec1: FormField[];
@@ -11,20 +12,7 @@ export interface OrderConditionTemplate {
   sec3: FormField[];
 }
 
-const f = (
-  FieldDescription: string,
-  FieldName: string,
-  ItemType: string,
-  extra: Partial<FormField> = {},
-): FormField => ({
-  FieldDescription,
-  FieldName,
-  FieldValue: '',
-  IsRequired: 0,
-  ItemType,
-  ItemValue: '',
-  ...extra,
-});
+const f = conditionField;
 const date = { DateType: 'date' };
 
 export const orderConditionTemplate: Readonly<OrderConditionTemplate> = Object.freeze({

@@ -4,23 +4,11 @@
  */
 import { ItemTypes, WORK_LOG_TYPES, type FormField } from '@crm/contract';
 import { reactive } from 'vue';
+import { conditionField } from './conditionField.ts';
 
 export type LogConditionField = FormField & { EmployeeId?: string };
 
-const f = (
-  FieldDescription: string,
-  FieldName: string,
-  ItemType: string,
-  extra: Partial<FormField> = {},
-): LogConditionField => ({
-  FieldDescription,
-  FieldName,
-  FieldValue: '',
-  IsRequired: 0,
-  ItemType,
-  ItemValue: '',
-  ...extra,
-});
+const f = conditionField;
 
 function fields(): LogConditionField[] {
   return [
