@@ -72,7 +72,14 @@ describe('Time.toTime', () => {
     ['2026-12-31T23:59:00', '2026-12-31 23:59'],
     ['', ''],
     [null, ''],
+    ['2026-03-05', '2026-03-05 00:00'],
+    [new Date(2026, 2, 5, 7, 8, 9), '2026-03-05 07:08'],
+    ['不是时间', '不是时间'],
   ])('toTime(%j) is %j', (value, expected) => {
     expect(Time.toTime(value, 'YYYY-MM-DD HH:mm')).toBe(expected);
+  });
+
+  it('fills every token of the pattern', () => {
+    expect(Time.toTime('2026-01-05 08:03:09', 'YYYY/MM/DD HH:mm:ss')).toBe('2026/01/05 08:03:09');
   });
 });
