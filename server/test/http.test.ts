@@ -124,13 +124,11 @@ describe('reply forms', () => {
     expect(res.json()).toEqual({ MessageDetail: detail });
   });
 
-  it('answers a catalog endpoint no area serves yet as an unknown route, not a missing login', async () => {
-    const served = new Set(t.app.routeTable.map((r) => r.url));
-    const unserved = Object.values(endpoints).find((e) => !served.has(e.path));
-    // Once every area is in there is none left to ask for.
-    if (!unserved) return;
-    const res = await t.call(unserved.method, unserved.path, { token });
-    expect([unserved.path, res.statusCode, res.json()]).toEqual([unserved.path, 404, { MessageDetail: '接口不存在' }]);
+  it('serves every function of the catalog, and answers an unknown path as such, not as a missing login', async () => {
+    const served = new Set(t.app.routeTable.map((r) => `${r.method} ${r.url}`));
+    expect(Object.values(endpoints).filter((e) => !served.has(`${e.method} ${e.path}`))).toEqual([]);
+    const res = await t.call('GET', '/api/Custom/GetNothing', { token });
+    expect([res.statusCode, res.json()]).toEqual([404, { MessageDetail: '接口不存在' }]);
   });
 
   it('refuses a body over the limit with 413', async () => {
