@@ -1,6 +1,7 @@
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { iconFontFile } from './scripts/iconFont.ts';
 import { precompress } from './scripts/precompress.ts';
 
 // Browser-test pages (test-pages/) join the build only when asked for; the shipped app never has them.
@@ -18,7 +19,11 @@ const testPages =
     : {};
 
 export default defineConfig({
-  plugins: [vue(), precompress(fileURLToPath(new URL('dist', import.meta.url)))],
+  plugins: [
+    iconFontFile(fileURLToPath(new URL('node_modules/.cache/crm', import.meta.url))),
+    vue(),
+    precompress(fileURLToPath(new URL('dist', import.meta.url))),
+  ],
   // Every component uses setup(); the Options API code can go.
   define: { __VUE_OPTIONS_API__: 'false' },
   // Relative asset paths so the same build works at `/` of the server and inside a phone shell.

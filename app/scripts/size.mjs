@@ -8,6 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
 const LOGIN_BUDGET = 80 * 1024;
+// The entry's CSS blocks the first paint; Vant's icon font travels as a file of its own, not inside it.
+const ENTRY_CSS_BUDGET = 12 * 1024;
 const PAGE_BUDGET = 30 * 1024;
 const LOGIN_PAGE = 'src/pages/mine/login.vue';
 
@@ -49,6 +51,14 @@ for (const file of loginFiles) {
 }
 console.log(`  ${kb(loginTotal).padStart(9)}  total (budget ${kb(LOGIN_BUDGET)})`);
 if (loginTotal > LOGIN_BUDGET) {
+  console.error('  over budget');
+  failed = true;
+}
+
+const entryCss = manifest[entryKey].css ?? [];
+const cssTotal = entryCss.reduce((sum, file) => sum + gzSize(file), 0);
+console.log(`\nCSS the first paint waits for (gzipped): ${kb(cssTotal)} (budget ${kb(ENTRY_CSS_BUDGET)})`);
+if (cssTotal > ENTRY_CSS_BUDGET) {
   console.error('  over budget');
   failed = true;
 }
