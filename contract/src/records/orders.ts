@@ -1,3 +1,5 @@
+// Every record the order screens exchange, sales and returns alike. Kept as one file past the usual length
+// because the list row, the detail, the body and the after-sale records share their field pieces.
 import { Type, type Static } from '@sinclair/typebox';
 import { CustomerIdValue } from './custom.ts';
 

@@ -124,7 +124,7 @@ export async function importProducts(
       continue;
     }
     if ([...specification].length > 100 || [...unit].length > 20) {
-      bad('the specification may have 100 characters and the unit 20');
+      bad('规格 (the third column) may have at most 100 characters, and the unit 20');
       continue;
     }
     let cents: number;

@@ -1,3 +1,5 @@
+// The customer list: its scopes, its 26 filter keys and the search planner's use of them. One file past the
+// usual length because the count and the page must be built from the very same conditions.
 import { OrderStates, type CustomerListRow, type CustomListQuery } from '@crm/contract';
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { AppContext } from '../../../context.ts';

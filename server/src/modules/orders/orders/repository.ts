@@ -1,3 +1,6 @@
+// Reading and moving sale orders: lists, details, deletion and review. Past the usual length because review
+// and deletion share the state guard and the visibility rules with the reads; collections, shipping and
+// returns live in their own entity folders.
 import {
   ORDER_STATES,
   OrderStates,
@@ -418,12 +421,3 @@ export function ordersRepository(ctx: AppContext) {
 }
 
 export type OrdersRepository = ReturnType<typeof ordersRepository>;
-
-/** Order ids from a text joined by ","; the schema has checked the digits. */
-export function idList(text: string): number[] {
-  return text
-    .split(',')
-    .map((s) => s.trim())
-    .filter((s) => s !== '')
-    .map(Number);
-}

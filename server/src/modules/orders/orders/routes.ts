@@ -3,7 +3,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AppContext } from '../../../context.ts';
 import { endpoint } from '../../../http/endpoint.ts';
 import { answer, ok, refuse } from '../../../http/envelope.ts';
-import { idList, ordersRepository } from './repository.ts';
+import { idListOf } from '../../../http/query.ts';
+import { ordersRepository } from './repository.ts';
 
 export const ordersRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const orders = ctx.repository(ordersRepository);
@@ -57,7 +58,7 @@ export const ordersRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
     'AuditSaleOrder',
     { querystring: api.AuditSaleOrder.query, reply: api.AuditSaleOrder.reply },
     async (request) => {
-      const done = await orders.audit(request.employee, idList(request.query.orderList));
+      const done = await orders.audit(request.employee, idListOf(request.query.orderList, '订单编号有误'));
       return done.ok ? ok(done.value, undefined, '审批成功') : refuse(done.message);
     },
   );
@@ -69,7 +70,7 @@ export const ordersRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
     async (request) => {
       const done = await orders.reject(
         request.employee,
-        idList(request.query['dto.OrderList']),
+        idListOf(request.query['dto.OrderList'], '订单编号有误'),
         request.query['dto.Reason'] ?? '',
       );
       return done.ok ? ok(done.value, undefined, '驳回成功') : refuse(done.message);

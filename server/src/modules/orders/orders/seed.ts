@@ -1,3 +1,5 @@
+// The demo firm's orders: a table of made-up orders in every state with their lines, proofs, collections and a
+// return. Long because it is data; the rules it follows are the service's own (totals.ts, money.ts).
 import { OrderStates } from '@crm/contract';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
