@@ -1,6 +1,7 @@
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { firstScreenPreload } from './scripts/firstScreen.ts';
 import { iconFontFile } from './scripts/iconFont.ts';
 import { precompress } from './scripts/precompress.ts';
 
@@ -22,6 +23,11 @@ export default defineConfig({
   plugins: [
     iconFontFile(fileURLToPath(new URL('node_modules/.cache/crm', import.meta.url))),
     vue(),
+    firstScreenPreload({
+      recordKey: 'userinfo',
+      login: ['src/pages/mine/login.vue'],
+      home: ['src/pages/home/home.vue', 'src/platform/TabBar.vue'],
+    }),
     precompress(fileURLToPath(new URL('dist', import.meta.url))),
   ],
   // Every component uses setup(); the Options API code can go.

@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import {
   BASE_URL,
   DEMO_PASSWORD,
@@ -16,10 +17,33 @@ import {
 
 const POLL_MS = 5000;
 
+/** Whether the page chunk was asked for by the head's preload hint rather than by the entry once it had run. */
+const preloadedByHead = (page: Page, chunk: string) =>
+  page.evaluate(
+    (name) =>
+      performance
+        .getEntriesByType('resource')
+        .some((e) => (e as PerformanceResourceTiming).initiatorType === 'link' && e.name.includes(`/assets/${name}-`)),
+    chunk,
+  );
+
+/** Records what the page's security policy refused. */
+const watchPolicy = (page: Page) =>
+  page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __refused: string[] }).__refused = seen;
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(e.violatedDirective));
+  });
+const refused = (page: Page) => page.evaluate(() => (window as unknown as { __refused: string[] }).__refused);
+
 test('a first start with empty storage shows the login screen alone and asks the service nothing', async ({ page }) => {
   const api = watchApi(page);
+  await watchPolicy(page);
   await launch(page);
   await expectOnlyPage(page, ROUTES.login);
+  expect(await preloadedByHead(page, 'login')).toBe(true);
+  expect(await preloadedByHead(page, 'home')).toBe(false);
+  expect(await refused(page)).toEqual([]);
   await expect(page.locator('#splash')).toHaveCount(0);
   await expect(field(page, 'login-account')).toHaveValue('');
   await expect(field(page, 'login-password')).toHaveValue('');
@@ -48,8 +72,12 @@ test('a login lands on the home tab and starts the unread poll, and a new launch
     if (new URL(req.url()).pathname === UNREAD_POLL_PATH) polls.push(Date.now());
   });
   const reloaded = Date.now();
+  await watchPolicy(page);
   await page.reload();
   await expectOnlyPage(page, ROUTES.home);
+  expect(await preloadedByHead(page, 'home')).toBe(true);
+  expect(await preloadedByHead(page, 'login')).toBe(false);
+  expect(await refused(page)).toEqual([]);
   await expect(page.locator('#splash')).toHaveCount(0);
   await expect.poll(() => polls.length, { timeout: POLL_MS * 2 }).toBeGreaterThanOrEqual(2);
   const [first = 0, second = 0] = polls;

@@ -1,4 +1,6 @@
 import { Locale } from 'vant';
+// Vant's variables come before ours, which override some of them; the kit's parts load later, page by page.
+import 'vant/es/style/base.css';
 import zhCN from 'vant/es/locale/lang/zh-CN';
 import { createApp } from 'vue';
 import App from './App.vue';
@@ -7,6 +9,7 @@ import { installBackButton, registerPages } from './platform/navigator.ts';
 import './styles/global.css';
 import { listenWhenForeground, onLaunch, openEntryPage } from './util/launch.ts';
 import { preloadClient, setupRequest } from './util/request/index.ts';
+import { preloadToast } from './platform/ui.ts';
 import { services } from './util/services.ts';
 
 // 1. The control kit: its texts in Chinese.
@@ -25,6 +28,9 @@ installBackButton();
 
 void onLaunch();
 listenWhenForeground();
-// The HTTP client's chunk comes once the first screen is drawn, before anyone can tap "登录".
+// The HTTP client's and the toast's chunks come once the first screen is drawn, before anyone can tap "登录".
 const whenIdle = window.requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 50));
-whenIdle(() => void preloadClient());
+whenIdle(() => {
+  void preloadClient();
+  preloadToast();
+});

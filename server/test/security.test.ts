@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -31,22 +32,28 @@ function uploadRequest(t: Built, token: string) {
   });
 }
 
+const PAGE_SCRIPT = 'document.title="x";';
+
 let t: Built;
 let appDir: string;
 beforeAll(async () => {
   appDir = join(process.env.TMPDIR ?? '/tmp', `crm-app-${process.pid}`);
   await mkdir(join(appDir, 'assets'), { recursive: true });
-  await writeFile(join(appDir, 'index.html'), '<!doctype html><script type="module" src="/assets/i.js"></script>');
+  await writeFile(
+    join(appDir, 'index.html'),
+    `<!doctype html><script>${PAGE_SCRIPT}</script><script type="module" src="/assets/i.js"></script>`,
+  );
   t = await build({ config: { appDistDir: appDir } });
 });
 afterAll(() => t.close());
 
 describe('security headers', () => {
-  it('let the app page run only its own scripts and never be framed', async () => {
+  it('let the app page run only its own scripts, inline ones by hash, and never be framed', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/' });
     expect(res.statusCode).toBe(200);
     const csp = String(res.headers['content-security-policy']);
-    expect(csp).toContain("script-src 'self'");
+    const hash = createHash('sha256').update(PAGE_SCRIPT).digest('base64');
+    expect(csp).toContain(`script-src 'self' 'sha256-${hash}';`);
     expect(csp).toContain("frame-ancestors 'none'");
     expect(csp).toContain("object-src 'none'");
     expect(csp).not.toMatch(/script-src[^;]*unsafe/);

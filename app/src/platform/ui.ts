@@ -1,9 +1,8 @@
 /**
- * Toast, loading, modal, action sheet and picture preview. Toast and loading are needed from the first screen;
- * the rest load their Vant parts on first use so they stay out of the start-up bundle.
+ * Toast, loading, modal, action sheet and picture preview. Each loads its Vant parts on first use, so none is in
+ * the start-up bundle; the toast's part is fetched once the first screen is idle (`preloadToast`).
  */
-import { closeToast, showLoadingToast, showToast } from 'vant';
-import 'vant/es/toast/style/index';
+import { createApp, h, ref } from 'vue';
 import { registerBackClose } from './backClose.ts';
 
 export interface ModalOptions {
@@ -33,20 +32,35 @@ export interface Ui {
 
 let loadingShown = false;
 
+let toastPart: Promise<typeof import('vant/es/toast')> | undefined;
+/** Calls made before the part arrives run in order once it has, since they all wait on the one promise. */
+function withToast(run: (part: typeof import('vant/es/toast')) => void): void {
+  toastPart ??= Promise.all([import('vant/es/toast'), import('vant/es/toast/style/index')]).then(([part]) => part);
+  toastPart.then(run, (err: unknown) => {
+    // A failed fetch may succeed on the next toast.
+    toastPart = undefined;
+    console.error('toast failed to load', err);
+  });
+}
+
+export function preloadToast(): void {
+  withToast(() => {});
+}
+
 export const webUi: Ui = {
   toast(text, duration = 2000) {
     loadingShown = false;
-    showToast({ message: text, duration, wordBreak: 'break-word' });
+    withToast(({ showToast }) => showToast({ message: text, duration, wordBreak: 'break-word' }));
   },
   showLoading(text) {
     loadingShown = true;
-    showLoadingToast({ message: text, forbidClick: true, duration: 0 });
+    withToast(({ showLoadingToast }) => showLoadingToast({ message: text, forbidClick: true, duration: 0 }));
   },
   hideLoading() {
     // Only the loading indicator goes; a toast shown since then stays.
     if (!loadingShown) return;
     loadingShown = false;
-    closeToast();
+    withToast(({ closeToast }) => closeToast());
   },
   async modal({ title, content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
     const { closeDialog, showConfirmDialog, showDialog } = await import('vant/es/dialog');
@@ -69,7 +83,8 @@ export const webUi: Ui = {
     });
   },
   async actionSheet({ title, items, cancelText = '取消' }) {
-    const [{ createApp, h, ref }, { ActionSheet }] = await Promise.all([import('vue'), import('vant/es/action-sheet')]);
+    // Vue comes in statically: a dynamic import would keep every export of it in the start-up bundle.
+    const { ActionSheet } = await import('vant/es/action-sheet');
     await import('vant/es/action-sheet/style/index');
     return new Promise<number>((resolve) => {
       const host = document.createElement('div');

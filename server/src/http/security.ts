@@ -1,6 +1,9 @@
 import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import { endpoints, outsideRequests } from '@crm/contract';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Config } from '../config.ts';
@@ -24,6 +27,18 @@ const APP_POLICY = {
   'form-action': ["'self'"],
   'frame-ancestors': ["'none'"],
 };
+
+/**
+ * The built page's own inline scripts (the first screen's preload hints), named by hash so that no other inline
+ * script may run.
+ */
+export function inlineScriptHashes(appDistDir: string): string[] {
+  const page = join(appDistDir, 'index.html');
+  if (!existsSync(page)) return [];
+  return [...readFileSync(page, 'utf8').matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    ([, body]) => `'sha256-${createHash('sha256').update(body!).digest('base64')}'`,
+  );
+}
 
 /** JSON replies are never rendered, framed, sniffed or cached. */
 const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
@@ -49,7 +64,13 @@ const MINUTE_MS = 60_000;
 /** Security headers on every reply, and per-employee limits on writes and uploads. */
 export const security = fp<{ config: Config }>(async (app: FastifyInstance, { config }) => {
   await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: APP_POLICY },
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        ...APP_POLICY,
+        'script-src': [...APP_POLICY['script-src'], ...inlineScriptHashes(config.appDistDir)],
+      },
+    },
     referrerPolicy: { policy: 'no-referrer' },
     // The same as frame-ancestors 'none', for browsers that read only the older header.
     xFrameOptions: { action: 'deny' },
