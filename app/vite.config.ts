@@ -25,7 +25,7 @@ export default defineConfig({
     vue(),
     firstScreenPreload({
       recordKey: 'userinfo',
-      login: ['src/pages/mine/login.vue'],
+      login: [],
       home: ['src/pages/home/home.vue', 'src/platform/TabBar.vue'],
     }),
     precompress(fileURLToPath(new URL('dist', import.meta.url))),

@@ -1,5 +1,3 @@
-import { pathToFileURL } from 'node:url';
-import { join } from 'node:path';
 import {
   activePage,
   byTest,
@@ -10,7 +8,6 @@ import {
   expectToast,
   launch,
   loginInUi,
-  ROOT,
   ROUTES,
   snap,
   test,
@@ -35,17 +32,7 @@ const ENTRIES: [hook: string, route: string, title: string][] = [
   ['tile-售后工单', 'pages/home/serviceorder', '售后工单'],
 ];
 
-/** The pages the app has built so far; the others answer with a toast. */
-async function builtRoutes(): Promise<Set<string>> {
-  const list = (await import(pathToFileURL(join(ROOT, 'app/src/pages.ts')).href)) as {
-    pages: { route: string; load?: unknown }[];
-  };
-  return new Set(list.pages.filter((p) => p.load).map((p) => p.route));
-}
-
-test('every home entry opens its page, or says that the page is not open yet', async ({ page }) => {
-  const built = await builtRoutes();
-  expect(built.has(ROUTES.home)).toBe(true);
+test('every home entry opens its page', async ({ page }) => {
   await launch(page);
   await loginInUi(page, 'sales1', DEMO_PASSWORD);
   await expect(byTest(activePage(page), 'tile-售后工单')).toBeVisible();
@@ -57,13 +44,8 @@ test('every home entry opens its page, or says that the page is not open yet', a
       await page.goto('/');
       await expectOnlyPage(page, ROUTES.home);
       await byTest(activePage(page), hook).click();
-      if (built.has(route)) {
-        await expectOnTop(page, route);
-        await expect(activePage(page).locator('.van-nav-bar__title')).toHaveText(title);
-      } else {
-        await expectToast(page, '该功能暂未开放');
-        await expectOnlyPage(page, ROUTES.home);
-      }
+      await expectOnTop(page, route);
+      await expect(activePage(page).locator('.van-nav-bar__title')).toHaveText(title);
     });
   }
 });

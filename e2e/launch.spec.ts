@@ -17,7 +17,7 @@ import {
 
 const POLL_MS = 5000;
 
-/** Whether the page chunk was asked for by the head's preload hint rather than by the entry once it had run. */
+/** Whether a page's chunk was asked for by the head's preload hint rather than by the entry once it had run. */
 const preloadedByHead = (page: Page, chunk: string) =>
   page.evaluate(
     (name) =>
@@ -41,7 +41,7 @@ test('a first start with empty storage shows the login screen alone and asks the
   await watchPolicy(page);
   await launch(page);
   await expectOnlyPage(page, ROUTES.login);
-  expect(await preloadedByHead(page, 'login')).toBe(true);
+  // The login screen is in the entry; the home tab, which this start does not show, is not fetched.
   expect(await preloadedByHead(page, 'home')).toBe(false);
   expect(await refused(page)).toEqual([]);
   await expect(page.locator('#splash')).toHaveCount(0);
@@ -76,7 +76,6 @@ test('a login lands on the home tab and starts the unread poll, and a new launch
   await page.reload();
   await expectOnlyPage(page, ROUTES.home);
   expect(await preloadedByHead(page, 'home')).toBe(true);
-  expect(await preloadedByHead(page, 'login')).toBe(false);
   expect(await refused(page)).toEqual([]);
   await expect(page.locator('#splash')).toHaveCount(0);
   await expect.poll(() => polls.length, { timeout: POLL_MS * 2 }).toBeGreaterThanOrEqual(2);

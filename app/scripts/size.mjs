@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // Builds the app and checks the JavaScript budget: what a cold start to the login screen loads (the entry chunk
-// and the login page's chunk, each with its static imports) and every page chunk on its own, all gzipped.
+// and, when it is not in the entry, the login page's chunk, each with its static imports) and every page chunk on its own, all gzipped.
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -35,11 +35,12 @@ function closure(key, into = new Set()) {
 }
 
 const entryKey = Object.keys(manifest).find((k) => manifest[k].isEntry);
-if (!entryKey || !manifest[LOGIN_PAGE]) {
-  console.error('size: entry or login chunk not found in the manifest');
+if (!entryKey) {
+  console.error('size: no entry chunk in the manifest');
   process.exit(1);
 }
-const loginFiles = closure(LOGIN_PAGE, closure(entryKey));
+// The login page is either a chunk of its own or part of the entry.
+const loginFiles = manifest[LOGIN_PAGE] ? closure(LOGIN_PAGE, closure(entryKey)) : closure(entryKey);
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 let failed = false;
 

@@ -1,7 +1,5 @@
-import { Locale } from 'vant';
 // Vant's variables come before ours, which override some of them; the kit's parts load later, page by page.
 import 'vant/es/style/base.css';
-import zhCN from 'vant/es/locale/lang/zh-CN';
 import { createApp } from 'vue';
 import App from './App.vue';
 import { pages } from './pages.ts';
@@ -12,8 +10,7 @@ import { preloadClient, setupRequest } from './util/request/index.ts';
 import { preloadToast } from './platform/ui.ts';
 import { services } from './util/services.ts';
 
-// 1. The control kit: its texts in Chinese.
-Locale.use('zh-CN', zhCN);
+// 1. The control kit's texts: Vant speaks Chinese unless told otherwise, so there is nothing to set.
 
 // 2.-3. The app with its five services, then the HTTP client with its hooks and the stored base address.
 const app = createApp(App);

@@ -2,6 +2,7 @@
  * The page list: route, title and tab index of all 63 pages, and the lazy component of those that are built.
  * A page without a loader cannot be opened yet: navigating to it shows "该功能暂未开放".
  */
+import LoginPage from './pages/mine/login.vue';
 import type { PageDef } from './platform/navigator.ts';
 
 export const pages: PageDef[] = [
@@ -23,7 +24,13 @@ export const pages: PageDef[] = [
   { route: 'pages/home/serviceorder', title: '售后工单', load: () => import('./pages/home/serviceorder.vue') },
   { route: 'pages/home/selectcustomer', title: '选择客户', load: () => import('./pages/home/selectcustomer.vue') },
   { route: 'pages/home/addproduct', title: '添加产品', load: () => import('./pages/home/addproduct.vue') },
-  { route: 'pages/mine/login', title: '登录', load: () => import('./pages/mine/login.vue') },
+  // The first screen of every start without a login record is in the entry, so it shows without a second round trip.
+  {
+    route: 'pages/mine/login',
+    title: '登录',
+    component: LoginPage,
+    load: () => Promise.resolve({ default: LoginPage }),
+  },
   { route: 'pages/home/customLinkman', title: '选择联系人', load: () => import('./pages/home/customLinkman.vue') },
   { route: 'pages/home/confirmorder', title: '提交订单', load: () => import('./pages/home/confirmorder.vue') },
   { route: 'pages/home/paymode', title: '支付方式', load: () => import('./pages/home/paymode.vue') },

@@ -26,6 +26,8 @@ export interface PageDef {
   tabIndex?: number;
   /** Pages that are not built yet have no loader and cannot be opened. */
   load?: () => Promise<PageModule>;
+  /** A page that is in the start-up bundle: drawn at once, with no chunk to wait for. */
+  component?: Component;
 }
 
 export interface PageEntry {
