@@ -153,9 +153,10 @@ async function signedInState(browser, origin) {
 /** Runs in the page before its own scripts: notes when the selector is on screen and the frame after has passed. */
 function readyProbe(selector) {
   const check = () => {
+    // The cover first: asking for the element's box forces a layout, which the probe must not add while waiting.
+    if (document.querySelector('#splash:not(.splash--closing)')) return false;
     const el = document.querySelector(selector);
     if (!el || el.getBoundingClientRect().width === 0) return false;
-    if (document.querySelector('#splash:not(.splash--closing)')) return false;
     requestAnimationFrame(() =>
       setTimeout(() => {
         const js = performance
