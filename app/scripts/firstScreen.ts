@@ -58,7 +58,8 @@ export function firstScreenPreload(screens: FirstScreens): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        if (!ctx.bundle) return;
+        // Only the app's own page: the browser-test pages start no first screen.
+        if (!ctx.bundle || ctx.path !== '/index.html') return;
         const script = preloadScript(
           screens.recordKey,
           filesOf(ctx.bundle, screens.login),

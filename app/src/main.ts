@@ -17,17 +17,21 @@ const app = createApp(App);
 app.use(services);
 setupRequest();
 
-// 4. Mount with the entry page on the stack; it stays under the splash until the launch handler decides.
+// 4. Mount with the first page on the stack; it stays under the splash until the launch handler decides.
 registerPages(pages);
 openEntryPage();
 app.mount('#app');
 installBackButton();
 
-void onLaunch();
-listenWhenForeground();
-// The HTTP client's and the toast's chunks come once the first screen is drawn, before anyone can tap "登录".
+// The HTTP client's and the toast's chunks come once the first screen has been drawn, before anyone can tap
+// "登录"; fetched earlier, running them would hold up that first frame.
 const whenIdle = window.requestIdleCallback ?? ((cb: () => void) => setTimeout(cb, 50));
-whenIdle(() => {
-  void preloadClient();
-  preloadToast();
-});
+void onLaunch().then(() =>
+  requestAnimationFrame(() =>
+    whenIdle(() => {
+      void preloadClient();
+      preloadToast();
+    }),
+  ),
+);
+listenWhenForeground();

@@ -33,8 +33,8 @@ it('first start without a login record: only the login page, no request, no poll
   const fake = scriptedAdapter([stat]);
   useAdapter(fake.adapter);
   openEntryPage();
-  // Nothing is created for a home tab nobody will see.
-  expect(routes()).toEqual([]);
+  // The login screen is there before the app is drawn, and nothing is created for a home tab nobody will see.
+  expect(routes()).toEqual(['pages/mine/login']);
   void onLaunch();
   expect(routes()).toEqual(['pages/mine/login']);
   setItem('userinfo', { Token: 't' });

@@ -1,6 +1,6 @@
 /**
- * What happens once per process start: the entry page is already on the stack; without a login record the
- * login screen replaces it, with one the unread-badge poll starts. Push listening starts when the app first
+ * What happens once per process start: the first page is already on the stack; without a login record the
+ * splash waits for the login screen, with one the unread-badge poll starts. Push listening starts when the app first
  * comes to the foreground.
  */
 import { reLaunch, switchTab } from '../platform/navigator.ts';
@@ -15,19 +15,27 @@ export const MESSAGE_TAB = '/pages/message/message';
 /** The splash goes even if the login page cannot load, so the user never faces a frozen cover. */
 const SPLASH_FALLBACK_MS = 4000;
 
+/** The login screen, when the entry page put it on the stack: it resolves once the screen is mounted. */
+let loginShown: Promise<void> | undefined;
+
 /**
- * The home tab goes on the stack under the splash when someone is logged in. Without a login record the
- * launch handler puts the login screen there instead, so the home tab's chunk is not fetched for a screen
- * nobody would see.
+ * The first page goes on the stack under the splash before the app is mounted, so it is drawn in the same pass:
+ * the home tab when someone is logged in, the login screen otherwise (the home tab's chunk is then not fetched
+ * for a screen nobody would see).
  */
 export function openEntryPage(): void {
-  if (Tools.isEmpty(Tools.getStorage(USERINFO_KEY))) return;
+  if (Tools.isEmpty(Tools.getStorage(USERINFO_KEY))) {
+    loginShown = reLaunch(LOGIN_PAGE);
+    return;
+  }
+  loginShown = undefined;
   switchTab(ENTRY_PAGE);
 }
 
 export function onLaunch(): Promise<void> {
   if (Tools.isEmpty(Tools.getStorage(USERINFO_KEY))) {
-    const shown = reLaunch(LOGIN_PAGE);
+    const shown = loginShown ?? reLaunch(LOGIN_PAGE);
+    loginShown = undefined;
     const fallback = new Promise<void>((resolve) => setTimeout(resolve, SPLASH_FALLBACK_MS));
     return Promise.race([shown, fallback]).then(() => splash.close());
   }
