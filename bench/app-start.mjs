@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Cold start of the app in Chromium with the CPU throttled 4x: to an interactive login screen (no login record)
-// and to a filled home tab (with one), each next to a blank Vue page built in the same run and served the same way.
+// and to a filled home tab (with one), each next to a blank Vue page built in the same run and served the same way,
+// and next to the login page mounted on its own (app/test-pages/loginalone.html): what the screen itself costs.
 // Every sample is a new browser context, so nothing is cached; the figure is the median of BENCH_RUNS samples.
 // Both are built into a temporary folder (app/dist is left alone) and served by one plain file server; the app's
 // /api calls go through to a real service on a fresh database.
@@ -34,6 +35,7 @@ const PHONE = {
 /** What "there" means for each start: the element is laid out and no start-up cover hides it. */
 const READY = {
   blank: '#blank-ready',
+  alone: '[data-test="login-submit"]',
   login: '[data-page="pages/mine/login"][data-active=true] [data-test="login-submit"]',
   // The last tile appears only once the service has answered the home tab's question.
   home: '[data-page="pages/home/home"][data-active=true] [data-test="tile-售后工单"]',
@@ -82,6 +84,21 @@ createApp({ render: () => h('div', { id: 'blank-ready' }, 'blank') }).mount('#ap
 }
 
 const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css' };
+
+/** The login page on its own, through the app's own build settings. */
+async function buildLoginAlone(dir) {
+  await build({
+    configFile: join(root, 'app/vite.config.ts'),
+    root: join(root, 'app'),
+    logLevel: 'warn',
+    build: {
+      outDir: dir,
+      emptyOutDir: true,
+      rolldownOptions: { input: { alone: join(root, 'app/test-pages/loginalone.html') } },
+    },
+  });
+  return dir;
+}
 
 function buildApp(dir) {
   const r = spawnSync('npx', ['vite', 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'warn'], {
@@ -203,10 +220,17 @@ async function main() {
   try {
     const appDist = buildApp(join(work, 'app'));
     const blankDist = await buildBlank(join(work, 'blank'));
-    const [apiPort, appPort, blankPort] = [await freePort(), await freePort(), await freePort()];
+    const aloneDist = await buildLoginAlone(join(work, 'alone'));
+    const [apiPort, appPort, blankPort, alonePort] = [
+      await freePort(),
+      await freePort(),
+      await freePort(),
+      await freePort(),
+    ];
     const apiOrigin = `http://127.0.0.1:${apiPort}`;
     const appOrigin = `http://127.0.0.1:${appPort}`;
     const blankOrigin = `http://127.0.0.1:${blankPort}`;
+    const aloneOrigin = `http://127.0.0.1:${alonePort}`;
 
     const server = spawn(join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
       cwd: root,
@@ -225,6 +249,7 @@ async function main() {
     for (const [folder, port, api] of [
       [appDist, appPort, apiOrigin],
       [blankDist, blankPort, undefined],
+      [aloneDist, alonePort, undefined],
     ]) {
       const files = await serveFolder(folder, port, api);
       cleanups.unshift(() => files.close());
@@ -236,13 +261,14 @@ async function main() {
     const signedIn = await signedInState(browser, appOrigin);
     const starts = {
       blank: () => sample(browser, `${blankOrigin}/`, READY.blank),
+      alone: () => sample(browser, `${aloneOrigin}/test-pages/loginalone.html`, READY.alone),
       login: () => sample(browser, `${appOrigin}/`, READY.login),
       home: () => sample(browser, `${appOrigin}/`, READY.home, signedIn),
     };
 
     // One start of each first, unmeasured: the server and the OS caches warm up.
     for (const run of Object.values(starts)) await run();
-    const results = { blank: [], login: [], home: [] };
+    const results = { blank: [], alone: [], login: [], home: [] };
     // Interleaved, so a slow stretch of the machine hits all three alike.
     for (let i = 0; i < RUNS; i++) {
       for (const [name, run] of Object.entries(starts)) results[name].push(await run());
@@ -253,6 +279,7 @@ async function main() {
     const blank = ms('blank');
     const rows = [
       ['blank Vue page', 'blank'],
+      ['login page alone', 'alone'],
       ['login screen interactive', 'login'],
       ['home tab filled', 'home'],
     ];
