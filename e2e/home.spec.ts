@@ -88,3 +88,17 @@ test('start-up lists that fail show "接口请求失败！" and leave no rejecti
   await expectToast(page, '接口请求失败！');
   // The uncaught-error check of every journey runs after this.
 });
+
+test('a page whose chunk cannot be fetched says so, and "重试" opens it once the line is back', async ({ page }) => {
+  await launch(page);
+  await loginInUi(page, 'sales1', DEMO_PASSWORD);
+  const chunk = /\/assets\/followup-[\w-]+\.js$/;
+  await page.route(chunk, (route) => route.abort('internetdisconnected'));
+  await byTest(activePage(page), 'tile-跟进记录').click();
+  await expectOnTop(page, 'pages/home/followup');
+  await expect(activePage(page)).toContainText('页面加载失败，请检查网络');
+  await snap(page, 'page-failed');
+  await page.unroute(chunk);
+  await activePage(page).getByRole('button', { name: '重试' }).click();
+  await expect(activePage(page).locator('.van-nav-bar__title')).toHaveText('跟进记录');
+});
