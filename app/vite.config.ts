@@ -26,7 +26,8 @@ export default defineConfig({
     firstScreenPreload({
       recordKey: 'userinfo',
       login: [],
-      home: ['src/pages/home/home.vue', 'src/platform/TabBar.vue'],
+      // A start with a login record asks the service at once, so the HTTP client comes along.
+      home: ['src/pages/home/home.vue', 'src/platform/TabBar.vue', 'src/util/request/client.ts'],
     }),
     precompress(fileURLToPath(new URL('dist', import.meta.url))),
   ],
