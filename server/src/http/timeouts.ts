@@ -11,6 +11,9 @@ const TIMED_OUT = JSON.stringify({ MessageDetail: '请求超时' });
 export function installRequestTimeouts(app: FastifyInstance, timeouts: Timeouts): void {
   const timers = new WeakMap<FastifyRequest, NodeJS.Timeout>();
   app.addHook('onRequest', async (request) => {
+    // Without a length or chunks a request has no body (RFC 9112 6.3): it arrived whole with its headers.
+    const { headers } = request;
+    if (headers['content-length'] === undefined && headers['transfer-encoding'] === undefined) return;
     const upload = request.url.split('?')[0] === outsideRequests.upload.path;
     const timer = setTimeout(
       () => {

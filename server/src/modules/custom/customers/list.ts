@@ -3,8 +3,8 @@
 import { OrderStates, type CustomerListRow, type CustomListQuery } from '@crm/contract';
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { AppContext } from '../../../context.ts';
-import { changeStamp } from '../../../db/connection.ts';
 import { scalarCache } from '../../../db/scalarCache.ts';
+import { stampedMemo } from '../../../db/stampedMemo.ts';
 import { likeContains } from '../../../db/like.ts';
 import { badRequest } from '../../../http/envelope.ts';
 import { momentOf, PAGE_SIZE, pageOf, pageWindow } from '../../../http/query.ts';
@@ -189,6 +189,17 @@ const toText = (v: string | null | undefined) => v ?? '';
 const TIME_KEYS = ['dto.recentCustom', 'dto.notLinkDay', 'dto.recentOrderCustom'] as const;
 const PLANNED_ENTRIES = 1000;
 
+/** The text of an employee for the keys of remembered plans; a session's employee is frozen, so it is made once. */
+const employeeKeys = new WeakMap<CurrentEmployee, string>();
+function employeeKey(me: CurrentEmployee): string {
+  let key = employeeKeys.get(me);
+  if (key === undefined) {
+    key = JSON.stringify(me);
+    if (Object.isFrozen(me)) employeeKeys.set(me, key);
+  }
+  return key;
+}
+
 /** How many index steps one fetched-and-sorted match costs, as measured on SQLite. */
 const FTS_SORT_COST = 4;
 
@@ -289,27 +300,13 @@ export function customerList(ctx: AppContext) {
   // Building and compiling the queries costs more than running them once the count is known: the same
   // request (caller, keys and, for the keys that look back from today, the second) gets the same compiled
   // queries back while the database stays as it was (SQLite tells at no cost; PostgreSQL builds anew).
-  const planned = new Map<string, Awaited<ReturnType<typeof queriesAnew>>>();
-  let plannedAt: string | undefined;
+  const planned = stampedMemo<Awaited<ReturnType<typeof queriesAnew>>>(db, PLANNED_ENTRIES);
 
   /** The count, and the page query as this request runs it (none for a page past the last match). */
   async function queries(me: CurrentEmployee, q: CustomListQuery) {
-    const stamp = changeStamp(db);
-    if (stamp === undefined) return queriesAnew(me, q);
-    if (stamp !== plannedAt) {
-      planned.clear();
-      plannedAt = stamp;
-    }
     const timed = TIME_KEYS.some((k) => (q[k] ?? '') !== '');
-    const key = JSON.stringify([me, q, timed ? Math.floor(ctx.clock.now().getTime() / 1000) : 0]);
-    const known = planned.get(key);
-    if (known) return known;
-    const made = await queriesAnew(me, q);
-    if (changeStamp(db) === stamp && plannedAt === stamp) {
-      if (planned.size >= PLANNED_ENTRIES) planned.delete(planned.keys().next().value as string);
-      planned.set(key, made);
-    }
-    return made;
+    const key = `${employeeKey(me)}\u0000${JSON.stringify(q)}\u0000${timed ? Math.floor(ctx.clock.now().getTime() / 1000) : 0}`;
+    return planned(key, () => queriesAnew(me, q));
   }
 
   async function list(me: CurrentEmployee, q: CustomListQuery): Promise<{ rows: CustomerListRow[]; count: number }> {
