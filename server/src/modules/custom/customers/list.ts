@@ -3,6 +3,7 @@
 import { OrderStates, type CustomerListRow, type CustomListQuery } from '@crm/contract';
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { AppContext } from '../../../context.ts';
+import { arrayRows, asArrays } from '../../../db/connection.ts';
 import { scalarCache } from '../../../db/scalarCache.ts';
 import { stampedMemo } from '../../../db/stampedMemo.ts';
 import { likeContains } from '../../../db/like.ts';
@@ -11,7 +12,7 @@ import { momentOf, PAGE_SIZE, pageOf, pageWindow } from '../../../http/query.ts'
 import { customerAccess, type CustomerEb, type Scope } from '../../../org/customerAccess.ts';
 import { isAdmin, type CurrentEmployee } from '../../../org/rights.ts';
 import { customerSearch, keywordSearch } from '../../../db/search.ts';
-import { centsToYuan } from './form.ts';
+import { listRowOf, PAGE_COLUMNS, PAGE_NAMES } from './listRow.ts';
 import { DAY_MS, formatDateTime } from '../../../time.ts';
 
 export type { CustomListQuery };
@@ -183,8 +184,6 @@ export function filterConditions(q: CustomListQuery, now: Date, timeZone: string
   return out;
 }
 
-const toText = (v: string | null | undefined) => v ?? '';
-
 /** The keys whose conditions look back from the current time. */
 const TIME_KEYS = ['dto.recentCustom', 'dto.notLinkDay', 'dto.recentOrderCustom'] as const;
 const PLANNED_ENTRIES = 1000;
@@ -253,31 +252,7 @@ export function customerList(ctx: AppContext) {
     const pageQuery = (walk: boolean) =>
       matching(walk)
         .leftJoin('employees as ch', 'ch.id', 'c.charge_id')
-        .select([
-          'c.id',
-          'c.code',
-          'c.name',
-          'c.category',
-          'c.source',
-          'c.contact_name',
-          'c.phone1',
-          'c.phone2',
-          'c.mobile',
-          'c.province',
-          'c.city',
-          'c.county',
-          'c.address',
-          'c.industry',
-          'c.last_contact_summary',
-          'c.last_operator',
-          'c.last_contact_time',
-          'ch.name as charge_name',
-          'c.sale_total_cents',
-          'c.debt_cents',
-          'c.created_at',
-          'c.contract_start',
-          'c.contract_end',
-        ])
+        .select(PAGE_COLUMNS)
         // Newest first; the id settles customers created in the same second.
         .orderBy('c.created_at', 'desc')
         .orderBy('c.id', 'desc')
@@ -294,7 +269,7 @@ export function customerList(ctx: AppContext) {
     // Walking the index takes about customers / matches steps per row shown; fetching and sorting
     // the matches takes one dearer step per match.
     const walk = fts && count * count * FTS_SORT_COST >= page * PAGE_SIZE * (await scalar(maxId));
-    return { count, countQuery, pageQuery: pageQuery(walk).compile() };
+    return { count, countQuery, pageQuery: asArrays(pageQuery(walk).compile()) };
   }
 
   // Building and compiling the queries costs more than running them once the count is known: the same
@@ -311,35 +286,8 @@ export function customerList(ctx: AppContext) {
 
   async function list(me: CurrentEmployee, q: CustomListQuery): Promise<{ rows: CustomerListRow[]; count: number }> {
     const { count, pageQuery } = await queries(me, q);
-    const rows = pageQuery ? (await db.executeQuery(pageQuery)).rows : [];
-    return {
-      count,
-      rows: rows.map((r) => ({
-        cID: r.id,
-        cCustomCode: r.code,
-        cCustomName: r.name,
-        cCustomState: r.category,
-        cSource: r.source,
-        cLinkMan: r.contact_name,
-        cTelphone1: r.phone1,
-        cTelphone2: r.phone2,
-        cMobilePhone: r.mobile,
-        cProvince: r.province,
-        cCity: r.city,
-        cCounty: r.county,
-        cAddress: r.address,
-        cIndustry: r.industry,
-        cLastContactSummary: r.last_contact_summary,
-        cLastOperator: r.last_operator,
-        cLastContactTime: toText(r.last_contact_time),
-        cChargeMan: toText(r.charge_name),
-        cSaleTotal: centsToYuan(Number(r.sale_total_cents)),
-        cDebtTotal: centsToYuan(Number(r.debt_cents)),
-        cAddTime: r.created_at,
-        cContractStart: toText(r.contract_start),
-        cContractEnd: toText(r.contract_end),
-      })),
-    };
+    const rows = pageQuery ? await arrayRows(db, pageQuery, PAGE_NAMES) : [];
+    return { count, rows: rows.map(listRowOf) };
   }
 
   return {
