@@ -223,7 +223,11 @@ describe('a change made in another worker', () => {
       .select(['id', 'role_id'])
       .where('account', '=', 'sales2')
       .executeTakeFirstOrThrow();
-    const { rights } = await t.db.selectFrom('roles').select('rights').where('id', '=', role_id).executeTakeFirstOrThrow();
+    const { rights } = await t.db
+      .selectFrom('roles')
+      .select('rights')
+      .where('id', '=', role_id)
+      .executeTakeFirstOrThrow();
     const seen = async (token: string) =>
       (await t.call('GET', '/api/Custom/GetCustomList', { token })).json().data.RecordCount as number;
     try {

@@ -11,8 +11,8 @@ export function stampedMemo<V>(db: Kysely<Database>, maxEntries: number) {
   const entries = new Map<string, V>();
   let keptAt: string | undefined;
 
-  return async function remembered(key: string, compute: () => Promise<V>): Promise<V> {
-    const stamp = changeStamp(db);
+  /** `stamp` may be one the request read earlier and has written nothing since: it is then answered as of that moment. */
+  return async function remembered(key: string, compute: () => Promise<V>, stamp = changeStamp(db)): Promise<V> {
     if (stamp === undefined) return compute();
     if (stamp !== keptAt) {
       entries.clear();

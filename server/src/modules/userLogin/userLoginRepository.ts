@@ -4,6 +4,7 @@ import type { CompiledQuery } from 'kysely';
 import type { AppContext } from '../../context.ts';
 import type { Outcome } from '../../http/envelope.ts';
 import { newPasswordProblem } from './passwordStrength.ts';
+import { changeStamp } from '../../db/connection.ts';
 import { stampedMemo } from '../../db/stampedMemo.ts';
 import { orgRepository } from '../../org/orgRepository.ts';
 import type { CurrentEmployee } from '../../org/rights.ts';
@@ -20,6 +21,11 @@ export interface DeviceInfo {
 export interface Session {
   employee: CurrentEmployee;
   tokenId: number;
+  /**
+   * The change stamp the session was read under, when nothing was written since: the request's other
+   * remembered reads may go by it instead of reading it again (SQLite only).
+   */
+  stamp: string | undefined;
 }
 
 const WRONG_CREDENTIALS = '账号或密码错误';
@@ -77,13 +83,20 @@ export function userLoginRepository(ctx: AppContext) {
     db,
     SESSIONS_KEPT,
   );
-  const sessionRowOf = (tokenHash: string) =>
-    remembered(tokenHash, async () => {
-      const row = await sessionOf(tokenHash);
-      if (!row) return undefined;
-      const employee = org.currentOf(row);
-      return { row, employee: employee && Object.freeze({ ...employee, rights: Object.freeze([...employee.rights]) }) };
-    });
+  const sessionRowOf = (tokenHash: string, stamp: string | undefined) =>
+    remembered(
+      tokenHash,
+      async () => {
+        const row = await sessionOf(tokenHash);
+        if (!row) return undefined;
+        const employee = org.currentOf(row);
+        return {
+          row,
+          employee: employee && Object.freeze({ ...employee, rights: Object.freeze([...employee.rights]) }),
+        };
+      },
+      stamp,
+    );
 
   /**
    * Books an attempt before the password is checked, so parallel guesses cannot slip past the limits;
@@ -219,7 +232,8 @@ export function userLoginRepository(ctx: AppContext) {
     /** The session of a bare token; extends its life when it was last used more than a minute ago. */
     async authenticate(token: string): Promise<Session | undefined> {
       if (!token || token.length > MAX_TOKEN_LENGTH) return undefined;
-      const found = await sessionRowOf(hashToken(token));
+      const stamp = changeStamp(db);
+      const found = await sessionRowOf(hashToken(token), stamp);
       if (!found) return undefined;
       const { row, employee } = found;
       const nowMs = clock.now().getTime();
@@ -236,8 +250,9 @@ export function userLoginRepository(ctx: AppContext) {
           .set({ last_used_at: now, expires_at: ctx.nowText(ttlMs) })
           .where('id', '=', row.token_id)
           .execute();
+        return { employee, tokenId: row.token_id, stamp: undefined };
       }
-      return { employee, tokenId: row.token_id };
+      return { employee, tokenId: row.token_id, stamp };
     },
 
     async endSession(session: Session): Promise<void> {

@@ -278,14 +278,19 @@ export function customerList(ctx: AppContext) {
   const planned = stampedMemo<Awaited<ReturnType<typeof queriesAnew>>>(db, PLANNED_ENTRIES);
 
   /** The count, and the page query as this request runs it (none for a page past the last match). */
-  async function queries(me: CurrentEmployee, q: CustomListQuery) {
+  async function queries(me: CurrentEmployee, q: CustomListQuery, stamp?: string) {
     const timed = TIME_KEYS.some((k) => (q[k] ?? '') !== '');
     const key = `${employeeKey(me)}\u0000${JSON.stringify(q)}\u0000${timed ? Math.floor(ctx.clock.now().getTime() / 1000) : 0}`;
-    return planned(key, () => queriesAnew(me, q));
+    return planned(key, () => queriesAnew(me, q), stamp);
   }
 
-  async function list(me: CurrentEmployee, q: CustomListQuery): Promise<{ rows: CustomerListRow[]; count: number }> {
-    const { count, pageQuery } = await queries(me, q);
+  /** `stamp` as `Session.stamp` says. */
+  async function list(
+    me: CurrentEmployee,
+    q: CustomListQuery,
+    stamp?: string,
+  ): Promise<{ rows: CustomerListRow[]; count: number }> {
+    const { count, pageQuery } = await queries(me, q, stamp);
     const rows = pageQuery ? await arrayRows(db, pageQuery, PAGE_NAMES) : [];
     return { count, rows: rows.map(listRowOf) };
   }
