@@ -1,3 +1,4 @@
+// Login, its limits, tokens and sessions: one file past the usual length, as they share one app and its clock.
 import { TOKEN_INVALID_CODE, TOKEN_INVALID_MESSAGE } from '@crm/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_SCRYPT, loadConfig } from '../src/config.ts';
