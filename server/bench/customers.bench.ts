@@ -1,6 +1,7 @@
 // `npm run bench`: GetCustomList's keyword search at 10k, 100k and 1M customers on SQLite (BENCH_SIZES to pick).
 // Databases are filled once by the seed (`npm run seed`) and kept in data/bench/ between runs. For each size:
-// one request per keyword length and match count, the saturation of one worker and of CRM_WORKERS=auto,
+// one request per keyword length and match count, the saturation of one worker and of CRM_WORKERS=auto (after
+// a second of warm-up),
 // p99 of an open loop at half the one-worker saturation, the raw floor of the same SQL through better-sqlite3,
 // and an open loop at twice the saturation then half of it (the overload shedding and its recovery).
 // Every request goes to 127.0.0.1; every loop is bounded in time.
@@ -149,16 +150,22 @@ function get(port: number, path: string, token: string, since = performance.now(
 const quantile = (sorted: number[], q: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? 0;
 
-/** Closed loop over the rotating keywords: requests per second. */
+/**
+ * Closed loop over the rotating keywords: requests per second. A second of the same load goes first, unmeasured:
+ * a worker's first second under load runs at about two thirds of its pace (code not yet optimised).
+ */
 async function saturation(port: number, token: string, threads = 1, paths = KEYWORDS.map(([, k]) => pathOf(k))) {
-  const r = await autocannon({
-    url: `http://127.0.0.1:${port}`,
-    connections: CONNECTIONS,
-    duration: SECONDS,
-    workers: threads > 1 ? threads : undefined,
-    headers: { authorization: token },
-    requests: paths.map((path) => ({ method: 'GET', path })),
-  });
+  const load = (duration: number) =>
+    autocannon({
+      url: `http://127.0.0.1:${port}`,
+      connections: CONNECTIONS,
+      duration,
+      workers: threads > 1 ? threads : undefined,
+      headers: { authorization: token },
+      requests: paths.map((path) => ({ method: 'GET', path })),
+    });
+  await load(1);
+  const r = await load(SECONDS);
   if (r.non2xx > 0 || r.errors > 0) throw new Error(`saturation: ${r.non2xx} non-2xx, ${r.errors} errors`);
   return r.requests.average;
 }

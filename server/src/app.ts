@@ -118,8 +118,10 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   app.removeContentTypeParser('text/plain');
   installRouteTable(app);
   installErrorHandlers(app);
-  app.addHook('onRequest', async (request, reply) => {
+  // Hooks on every request take a callback where they need no await: an async hook costs a promise each time.
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id);
+    done();
   });
 
   app.register(cors, {

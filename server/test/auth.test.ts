@@ -1,6 +1,8 @@
+// Login, its limits, tokens and sessions: one file past the usual length, as they share one app and its clock.
 import { TOKEN_INVALID_CODE, TOKEN_INVALID_MESSAGE } from '@crm/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_SCRYPT, loadConfig } from '../src/config.ts';
+import { openDatabase } from '../src/db/connection.ts';
 import { createPasswordHasher } from '../src/modules/userLogin/passwords.ts';
 import { hashToken } from '../src/modules/userLogin/userLoginRepository.ts';
 import { DAY_MS, MINUTE_MS } from '../src/time.ts';
@@ -210,6 +212,48 @@ describe('tokens', () => {
       expect((await t.call('GET', STAT, { token })).statusCode).toBe(401);
     } finally {
       await t.db.updateTable('employees').set({ active: 1 }).where('account', '=', 'sales1').execute();
+    }
+  });
+});
+
+describe('a change made in another worker', () => {
+  it('counts from the next request on: an ended token, a disabled employee, other rights', async () => {
+    const other = openDatabase(t.config.database);
+    const { id, role_id } = await t.db
+      .selectFrom('employees')
+      .select(['id', 'role_id'])
+      .where('account', '=', 'sales2')
+      .executeTakeFirstOrThrow();
+    const { rights } = await t.db
+      .selectFrom('roles')
+      .select('rights')
+      .where('id', '=', role_id)
+      .executeTakeFirstOrThrow();
+    const seen = async (token: string) =>
+      (await t.call('GET', '/api/Custom/GetCustomList', { token })).json().data.RecordCount as number;
+    try {
+      const all = await seen(await t.login('admin', DEMO_PASSWORD, '10.9.0.1'));
+      const token = await t.login('sales2', DEMO_PASSWORD, '10.9.0.2');
+      const own = await seen(token);
+      expect(own).toBeLessThan(all);
+      expect(await seen(token)).toBe(own);
+
+      await other.updateTable('roles').set({ rights: 'admin' }).where('id', '=', role_id).execute();
+      expect(await seen(token)).toBe(all);
+      await other.updateTable('roles').set({ rights }).where('id', '=', role_id).execute();
+      expect(await seen(token)).toBe(own);
+
+      await other.updateTable('employees').set({ active: 0 }).where('id', '=', id).execute();
+      expect((await t.call('GET', STAT, { token })).statusCode).toBe(401);
+      await other.updateTable('employees').set({ active: 1 }).where('id', '=', id).execute();
+      expect((await t.call('GET', STAT, { token })).statusCode).toBe(200);
+
+      await other.deleteFrom('auth_tokens').where('token_hash', '=', hashToken(token)).execute();
+      expect((await t.call('GET', STAT, { token })).statusCode).toBe(401);
+    } finally {
+      await other.updateTable('roles').set({ rights }).where('id', '=', role_id).execute();
+      await other.updateTable('employees').set({ active: 1 }).where('id', '=', id).execute();
+      await other.destroy();
     }
   });
 });

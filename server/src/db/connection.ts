@@ -9,6 +9,7 @@ import {
   SqliteDriver,
   type DatabaseConnection,
   type Driver,
+  type QueryResult,
   type SqliteDialectConfig,
 } from 'kysely';
 import pg from 'pg';
@@ -43,8 +44,9 @@ export function openDatabase(target: DatabaseTarget): Kysely<Database> {
   sqlite.pragma('foreign_keys = ON');
   // From here on a locked database is waited for by the driver, in timers (waitingTurn).
   sqlite.pragma('busy_timeout = 0');
+  const statements = withStatementCache(sqlite);
   const db = new Kysely<Database>({
-    dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }, sqlite),
+    dialect: new ImmediateSqliteDialect({ database: statements }, sqlite, statements),
   });
   // data_version moves when another connection commits, total_changes when this one writes.
   const version = sqlite.prepare('PRAGMA data_version').pluck();
@@ -106,16 +108,24 @@ class ImmediateSqliteDriver extends SqliteDriver {
   constructor(
     config: SqliteDialectConfig,
     private readonly sqlite: SqliteDatabase.Database,
+    private readonly statements: StatementCache,
   ) {
     super(config);
   }
 
   override async acquireConnection(): Promise<DatabaseConnection> {
     const connection = await super.acquireConnection();
-    this.patient ??= {
-      executeQuery: (query) => waitingTurn(this.sqlite, () => connection.executeQuery(query)),
-      streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
-    };
+    if (!this.patient) {
+      // Under Kysely's lock like any query, so an array query never runs inside another's transaction.
+      const run = async <R>(query: CompiledQuery): Promise<QueryResult<R>> =>
+        ARRAYS in query
+          ? { rows: this.statements.arrays(query.sql).all(query.parameters) as R[] }
+          : connection.executeQuery<R>(query);
+      this.patient = {
+        executeQuery: <R>(query: CompiledQuery) => waitingTurn(this.sqlite, () => run<R>(query)),
+        streamQuery: (query, chunkSize) => connection.streamQuery(query, chunkSize),
+      };
+    }
     return this.patient;
   }
 
@@ -129,12 +139,13 @@ class ImmediateSqliteDialect extends SqliteDialect {
   constructor(
     private readonly settings: SqliteDialectConfig,
     private readonly sqlite: SqliteDatabase.Database,
+    private readonly statements: StatementCache,
   ) {
     super(settings);
   }
 
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.settings, this.sqlite);
+    return new ImmediateSqliteDriver(this.settings, this.sqlite, this.statements);
   }
 }
 
@@ -150,26 +161,53 @@ export function changeStamp(db: Kysely<Database>): string | undefined {
 
 const STATEMENT_CACHE_SIZE = 500;
 
+type StatementCache = ReturnType<typeof withStatementCache>;
+
 /**
  * Kysely prepares every query afresh; better-sqlite3 statements can be reused, and the same few hundred
  * queries run all day, so keep the most recent ones. Execution is synchronous, so a statement is never
- * used by two queries at once.
+ * used by two queries at once. Statements that give rows as arrays are kept apart.
  */
 function withStatementCache(sqlite: SqliteDatabase.Database) {
-  const cache = new Map<string, SqliteDatabase.Statement>();
-  return {
-    close: () => sqlite.close(),
-    prepare(text: string) {
+  const lru = (make: (text: string) => SqliteDatabase.Statement) => {
+    const cache = new Map<string, SqliteDatabase.Statement>();
+    return (text: string) => {
       let stmt = cache.get(text);
       if (stmt) {
         // Re-insert to keep the map in least-recently-used order.
         cache.delete(text);
       } else {
-        stmt = sqlite.prepare(text);
+        stmt = make(text);
         if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
       }
       cache.set(text, stmt);
       return stmt;
-    },
+    };
   };
+  return {
+    close: () => sqlite.close(),
+    prepare: lru((text) => sqlite.prepare(text)),
+    arrays: lru((text) => sqlite.prepare(text).raw(true)),
+  };
+}
+
+const ARRAYS = Symbol('rows as arrays');
+
+/**
+ * The query marked to give its rows as arrays of its columns in order: on SQLite that spares building an
+ * object per row, which costs more than a short page query itself. Read the rows with `arrayRows`.
+ */
+export function asArrays<R>(query: CompiledQuery<R>): CompiledQuery<R> {
+  return { ...query, [ARRAYS]: true } as CompiledQuery<R>;
+}
+
+/** The rows of an `asArrays` query as arrays; `columns` names them in order for a driver that gives objects. */
+export async function arrayRows(
+  db: Kysely<Database>,
+  query: CompiledQuery,
+  columns: readonly string[],
+): Promise<unknown[][]> {
+  const { rows } = await db.executeQuery(query);
+  if (rows.length === 0 || Array.isArray(rows[0])) return rows as unknown[][];
+  return rows.map((row) => columns.map((c) => (row as Record<string, unknown>)[c]));
 }

@@ -80,10 +80,6 @@ export const security = fp<{ config: Config }>(async (app: FastifyInstance, { co
     // Whether the firm's other hosts speak HTTPS is not this service's to decide.
     strictTransportSecurity: { maxAge: 31_536_000, includeSubDomains: false },
   });
-  app.addHook('onSend', async (request, reply) => {
-    if (!request.url.startsWith('/api/')) return;
-    reply.headers(API_HEADERS);
-  });
 
   // Each worker process counts for itself.
   await app.register(rateLimit, { global: false });
@@ -106,26 +102,32 @@ export const security = fp<{ config: Config }>(async (app: FastifyInstance, { co
     if (request.method === 'POST' && WRITES.has(route)) return { limiter: writes, detail: '操作过于频繁，请稍后再试' };
     return undefined;
   };
+  // These run on every request, so they take callbacks and make a promise only for a limited route.
   const counted = new WeakSet<FastifyRequest>();
-  app.addHook('preHandler', async (request, reply) => {
+  app.addHook('preHandler', (request, reply, done) => {
     const limited = limiterOf(request);
-    if (!limited) return;
-    const state = await limited.limiter(request);
-    if (!state.isAllowed && state.isExceeded) {
-      reply.header('retry-after', String(state.ttlInSeconds));
-      throw new HttpError(429, { MessageDetail: limited.detail });
-    }
-    counted.add(request);
+    if (!limited) return done();
+    limited.limiter(request).then((state) => {
+      if (!state.isAllowed && state.isExceeded) {
+        reply.header('retry-after', String(state.ttlInSeconds));
+        return done(new HttpError(429, { MessageDetail: limited.detail }));
+      }
+      counted.add(request);
+      done();
+    }, done);
   });
   const refused = new WeakSet<FastifyRequest>();
-  app.addHook('onSend', async (request, _reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (request.url.startsWith('/api/')) reply.headers(API_HEADERS);
     if (counted.has(request) && typeof payload === 'string' && payload.startsWith('{"success":false')) {
       refused.add(request);
     }
-    return payload;
+    done(null, payload);
   });
-  app.addHook('onResponse', async (request, reply) => {
-    if (!counted.has(request) || (reply.statusCode < 400 && !refused.has(request))) return;
-    await limiterOf(request)?.limiter(request, { refund: true });
+  app.addHook('onResponse', (request, reply, done) => {
+    if (!counted.has(request) || (reply.statusCode < 400 && !refused.has(request))) return done();
+    const refund = limiterOf(request)?.limiter(request, { refund: true });
+    if (!refund) return done();
+    refund.then(() => done(), done);
   });
 });

@@ -10,7 +10,10 @@ const TIMED_OUT = JSON.stringify({ MessageDetail: '请求超时' });
  */
 export function installRequestTimeouts(app: FastifyInstance, timeouts: Timeouts): void {
   const timers = new WeakMap<FastifyRequest, NodeJS.Timeout>();
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
+    // Without a length or chunks a request has no body (RFC 9112 6.3): it arrived whole with its headers.
+    const { headers } = request;
+    if (headers['content-length'] === undefined && headers['transfer-encoding'] === undefined) return done();
     const upload = request.url.split('?')[0] === outsideRequests.upload.path;
     const timer = setTimeout(
       () => {
@@ -28,8 +31,12 @@ export function installRequestTimeouts(app: FastifyInstance, timeouts: Timeouts)
     timer.unref();
     timers.set(request, timer);
     request.raw.once('close', () => clearTimeout(timer));
+    done();
   });
-  app.addHook('onResponse', async (request) => clearTimeout(timers.get(request)));
+  app.addHook('onResponse', (request, _reply, done) => {
+    clearTimeout(timers.get(request));
+    done();
+  });
 }
 
 /** The server-wide bounds: Node's own whole-request limit stays above the longest upload. */

@@ -74,12 +74,12 @@ function boundIntegers(schema: unknown): unknown {
   return out;
 }
 
-/** Control characters but tab, line feed and carriage return: no text of this system holds them. */
-const CONTROL = /[\p{Cc}]/u;
-const ALLOWED_CONTROL = /[\t\n\r]/g;
+/** Control characters (\p{Cc}) but tab, line feed and carriage return: no text of this system holds them. */
+// eslint-disable-next-line no-control-regex
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
 
 function hasControl(text: string): boolean {
-  return CONTROL.test(text.replace(ALLOWED_CONTROL, ''));
+  return CONTROL.test(text);
 }
 
 /**
@@ -105,6 +105,35 @@ function controlCharacterAt(value: unknown, path: string, depth = 0): string | u
   return undefined;
 }
 
+/** Whether any part of the schema names a default (Value.Default changes nothing otherwise). */
+function hasDefault(schema: unknown): boolean {
+  if (typeof schema !== 'object' || schema === null) return false;
+  if (Array.isArray(schema)) return schema.some(hasDefault);
+  return 'default' in schema || Object.values(schema).some(hasDefault);
+}
+
+/**
+ * Whether the schema takes texts only (objects of texts, text literals and their unions): conversion then
+ * leaves every value the schema accepts as it is, so a value that passes as sent needs none.
+ */
+function textOnly(schema: TSchema): boolean {
+  switch (schema[Kind]) {
+    case 'String':
+      return true;
+    case 'Literal':
+      return typeof schema.const === 'string';
+    case 'Union':
+      return (schema.anyOf as TSchema[]).every(textOnly);
+    case 'Object':
+      return (
+        typeof schema.additionalProperties !== 'object' &&
+        Object.values(schema.properties as Record<string, TSchema>).every(textOnly)
+      );
+    default:
+      return false;
+  }
+}
+
 // Query strings, params and headers arrive as text and are converted to what the schema asks;
 // JSON bodies are checked as sent, so a number where text belongs is refused rather than guessed at.
 const CONVERTED_PARTS = new Set(['querystring', 'params', 'headers']);
@@ -117,11 +146,15 @@ export const typeboxValidatorCompiler: FastifySchemaCompiler<TSchema> = ({ schem
   const check = TypeCompiler.Compile(schema);
   const part = httpPart ?? 'body';
   const convert = CONVERTED_PARTS.has(part);
+  const defaults = hasDefault(schema);
+  const asSent = convert && textOnly(schema);
   return (input: unknown) => {
     try {
-      let value = Value.Default(schema, input);
-      if (convert) value = Value.Convert(schema, value);
-      if (check.Check(value)) {
+      let value = defaults ? Value.Default(schema, input) : input;
+      let valid = asSent && check.Check(value);
+      if (convert && !valid) value = Value.Convert(schema, value);
+      valid ||= check.Check(value);
+      if (valid) {
         const bad = controlCharacterAt(value, '');
         if (bad === undefined) return { value };
         const error = new Error(`参数 ${bad} 含有不允许的控制字符`);

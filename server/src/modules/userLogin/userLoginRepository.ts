@@ -4,6 +4,8 @@ import type { CompiledQuery } from 'kysely';
 import type { AppContext } from '../../context.ts';
 import type { Outcome } from '../../http/envelope.ts';
 import { newPasswordProblem } from './passwordStrength.ts';
+import { changeStamp } from '../../db/connection.ts';
+import { stampedMemo } from '../../db/stampedMemo.ts';
 import { orgRepository } from '../../org/orgRepository.ts';
 import type { CurrentEmployee } from '../../org/rights.ts';
 import { DAY_MS, MINUTE_MS, formatDateTime, parseDateTime } from '../../time.ts';
@@ -19,12 +21,19 @@ export interface DeviceInfo {
 export interface Session {
   employee: CurrentEmployee;
   tokenId: number;
+  /**
+   * The change stamp the session was read under, when nothing was written since: the request's other
+   * remembered reads may go by it instead of reading it again (SQLite only).
+   */
+  stamp: string | undefined;
 }
 
 const WRONG_CREDENTIALS = '账号或密码错误';
 /** A used token's expiry is pushed forward at most this often, to keep reads from writing. */
 const TOUCH_INTERVAL_MS = MINUTE_MS;
 const MAX_TOKEN_LENGTH = 200;
+/** Sessions remembered between writes; more tokens in use than this are looked up each time. */
+const SESSIONS_KEPT = 1000;
 const STORED_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
 export const normalizeAccount = (account: string) => account.trim().toLowerCase();
@@ -67,6 +76,27 @@ export function userLoginRepository(ctx: AppContext) {
   type SessionRow = typeof sessionQuery extends CompiledQuery<infer R> ? R : never;
   const sessionOf = async (tokenHash: string) =>
     (await db.executeQuery<SessionRow>({ ...sessionQuery, parameters: [tokenHash] })).rows[0];
+  // A token's row and employee, kept while the database stays as it was: a logout, a password change or any
+  // change of the employee, in whatever worker, is a write, which forgets them. The employee is shared by the
+  // requests of that time, so it is frozen.
+  const remembered = stampedMemo<{ row: SessionRow; employee: CurrentEmployee | undefined } | undefined>(
+    db,
+    SESSIONS_KEPT,
+  );
+  const sessionRowOf = (tokenHash: string, stamp: string | undefined) =>
+    remembered(
+      tokenHash,
+      async () => {
+        const row = await sessionOf(tokenHash);
+        if (!row) return undefined;
+        const employee = org.currentOf(row);
+        return {
+          row,
+          employee: employee && Object.freeze({ ...employee, rights: Object.freeze([...employee.rights]) }),
+        };
+      },
+      stamp,
+    );
 
   /**
    * Books an attempt before the password is checked, so parallel guesses cannot slip past the limits;
@@ -202,15 +232,16 @@ export function userLoginRepository(ctx: AppContext) {
     /** The session of a bare token; extends its life when it was last used more than a minute ago. */
     async authenticate(token: string): Promise<Session | undefined> {
       if (!token || token.length > MAX_TOKEN_LENGTH) return undefined;
-      const row = await sessionOf(hashToken(token));
-      if (!row) return undefined;
+      const stamp = changeStamp(db);
+      const found = await sessionRowOf(hashToken(token), stamp);
+      if (!found) return undefined;
+      const { row, employee } = found;
       const nowMs = clock.now().getTime();
       const now = nowText(nowMs);
       if (row.expires_at <= now) {
         await db.deleteFrom('auth_tokens').where('id', '=', row.token_id).execute();
         return undefined;
       }
-      const employee = org.currentOf(row);
       if (!employee) return undefined;
       // Same-format texts compare as the moments do; unreadable text counts as long ago.
       if (row.last_used_at <= touchBefore(nowMs) || !STORED_TIME.test(row.last_used_at)) {
@@ -219,8 +250,9 @@ export function userLoginRepository(ctx: AppContext) {
           .set({ last_used_at: now, expires_at: ctx.nowText(ttlMs) })
           .where('id', '=', row.token_id)
           .execute();
+        return { employee, tokenId: row.token_id, stamp: undefined };
       }
-      return { employee, tokenId: row.token_id };
+      return { employee, tokenId: row.token_id, stamp };
     },
 
     async endSession(session: Session): Promise<void> {

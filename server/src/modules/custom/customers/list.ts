@@ -3,15 +3,16 @@
 import { OrderStates, type CustomerListRow, type CustomListQuery } from '@crm/contract';
 import { sql, type Expression, type SqlBool } from 'kysely';
 import type { AppContext } from '../../../context.ts';
-import { changeStamp } from '../../../db/connection.ts';
+import { arrayRows, asArrays } from '../../../db/connection.ts';
 import { scalarCache } from '../../../db/scalarCache.ts';
+import { stampedMemo } from '../../../db/stampedMemo.ts';
 import { likeContains } from '../../../db/like.ts';
 import { badRequest } from '../../../http/envelope.ts';
 import { momentOf, PAGE_SIZE, pageOf, pageWindow } from '../../../http/query.ts';
 import { customerAccess, type CustomerEb, type Scope } from '../../../org/customerAccess.ts';
 import { isAdmin, type CurrentEmployee } from '../../../org/rights.ts';
 import { customerSearch, keywordSearch } from '../../../db/search.ts';
-import { centsToYuan } from './form.ts';
+import { listRowOf, PAGE_COLUMNS, PAGE_NAMES } from './listRow.ts';
 import { DAY_MS, formatDateTime } from '../../../time.ts';
 
 export type { CustomListQuery };
@@ -183,11 +184,20 @@ export function filterConditions(q: CustomListQuery, now: Date, timeZone: string
   return out;
 }
 
-const toText = (v: string | null | undefined) => v ?? '';
-
 /** The keys whose conditions look back from the current time. */
 const TIME_KEYS = ['dto.recentCustom', 'dto.notLinkDay', 'dto.recentOrderCustom'] as const;
 const PLANNED_ENTRIES = 1000;
+
+/** The text of an employee for the keys of remembered plans; a session's employee is frozen, so it is made once. */
+const employeeKeys = new WeakMap<CurrentEmployee, string>();
+function employeeKey(me: CurrentEmployee): string {
+  let key = employeeKeys.get(me);
+  if (key === undefined) {
+    key = JSON.stringify(me);
+    if (Object.isFrozen(me)) employeeKeys.set(me, key);
+  }
+  return key;
+}
 
 /** How many index steps one fetched-and-sorted match costs, as measured on SQLite. */
 const FTS_SORT_COST = 4;
@@ -242,31 +252,7 @@ export function customerList(ctx: AppContext) {
     const pageQuery = (walk: boolean) =>
       matching(walk)
         .leftJoin('employees as ch', 'ch.id', 'c.charge_id')
-        .select([
-          'c.id',
-          'c.code',
-          'c.name',
-          'c.category',
-          'c.source',
-          'c.contact_name',
-          'c.phone1',
-          'c.phone2',
-          'c.mobile',
-          'c.province',
-          'c.city',
-          'c.county',
-          'c.address',
-          'c.industry',
-          'c.last_contact_summary',
-          'c.last_operator',
-          'c.last_contact_time',
-          'ch.name as charge_name',
-          'c.sale_total_cents',
-          'c.debt_cents',
-          'c.created_at',
-          'c.contract_start',
-          'c.contract_end',
-        ])
+        .select(PAGE_COLUMNS)
         // Newest first; the id settles customers created in the same second.
         .orderBy('c.created_at', 'desc')
         .orderBy('c.id', 'desc')
@@ -283,66 +269,30 @@ export function customerList(ctx: AppContext) {
     // Walking the index takes about customers / matches steps per row shown; fetching and sorting
     // the matches takes one dearer step per match.
     const walk = fts && count * count * FTS_SORT_COST >= page * PAGE_SIZE * (await scalar(maxId));
-    return { count, countQuery, pageQuery: pageQuery(walk).compile() };
+    return { count, countQuery, pageQuery: asArrays(pageQuery(walk).compile()) };
   }
 
   // Building and compiling the queries costs more than running them once the count is known: the same
   // request (caller, keys and, for the keys that look back from today, the second) gets the same compiled
   // queries back while the database stays as it was (SQLite tells at no cost; PostgreSQL builds anew).
-  const planned = new Map<string, Awaited<ReturnType<typeof queriesAnew>>>();
-  let plannedAt: string | undefined;
+  const planned = stampedMemo<Awaited<ReturnType<typeof queriesAnew>>>(db, PLANNED_ENTRIES);
 
   /** The count, and the page query as this request runs it (none for a page past the last match). */
-  async function queries(me: CurrentEmployee, q: CustomListQuery) {
-    const stamp = changeStamp(db);
-    if (stamp === undefined) return queriesAnew(me, q);
-    if (stamp !== plannedAt) {
-      planned.clear();
-      plannedAt = stamp;
-    }
+  async function queries(me: CurrentEmployee, q: CustomListQuery, stamp?: string) {
     const timed = TIME_KEYS.some((k) => (q[k] ?? '') !== '');
-    const key = JSON.stringify([me, q, timed ? Math.floor(ctx.clock.now().getTime() / 1000) : 0]);
-    const known = planned.get(key);
-    if (known) return known;
-    const made = await queriesAnew(me, q);
-    if (changeStamp(db) === stamp && plannedAt === stamp) {
-      if (planned.size >= PLANNED_ENTRIES) planned.delete(planned.keys().next().value as string);
-      planned.set(key, made);
-    }
-    return made;
+    const key = `${employeeKey(me)}\u0000${JSON.stringify(q)}\u0000${timed ? Math.floor(ctx.clock.now().getTime() / 1000) : 0}`;
+    return planned(key, () => queriesAnew(me, q), stamp);
   }
 
-  async function list(me: CurrentEmployee, q: CustomListQuery): Promise<{ rows: CustomerListRow[]; count: number }> {
-    const { count, pageQuery } = await queries(me, q);
-    const rows = pageQuery ? (await db.executeQuery(pageQuery)).rows : [];
-    return {
-      count,
-      rows: rows.map((r) => ({
-        cID: r.id,
-        cCustomCode: r.code,
-        cCustomName: r.name,
-        cCustomState: r.category,
-        cSource: r.source,
-        cLinkMan: r.contact_name,
-        cTelphone1: r.phone1,
-        cTelphone2: r.phone2,
-        cMobilePhone: r.mobile,
-        cProvince: r.province,
-        cCity: r.city,
-        cCounty: r.county,
-        cAddress: r.address,
-        cIndustry: r.industry,
-        cLastContactSummary: r.last_contact_summary,
-        cLastOperator: r.last_operator,
-        cLastContactTime: toText(r.last_contact_time),
-        cChargeMan: toText(r.charge_name),
-        cSaleTotal: centsToYuan(Number(r.sale_total_cents)),
-        cDebtTotal: centsToYuan(Number(r.debt_cents)),
-        cAddTime: r.created_at,
-        cContractStart: toText(r.contract_start),
-        cContractEnd: toText(r.contract_end),
-      })),
-    };
+  /** `stamp` as `Session.stamp` says. */
+  async function list(
+    me: CurrentEmployee,
+    q: CustomListQuery,
+    stamp?: string,
+  ): Promise<{ rows: CustomerListRow[]; count: number }> {
+    const { count, pageQuery } = await queries(me, q, stamp);
+    const rows = pageQuery ? await arrayRows(db, pageQuery, PAGE_NAMES) : [];
+    return { count, rows: rows.map(listRowOf) };
   }
 
   return {

@@ -45,7 +45,7 @@ export const customersRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (a
     app,
     'GetCustomList',
     { querystring: api.GetCustomList.query, reply: api.GetCustomList.reply },
-    async (request) => paged(await list.list(request.employee, request.query)),
+    async (request) => paged(await list.list(request.employee, request.query, request.session.stamp)),
   );
 
   const actedOn = (body: CustomActionBody) => idOf(body.CustomId ?? body.ID, 'CustomId');
