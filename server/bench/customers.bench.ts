@@ -120,6 +120,11 @@ async function startServer(file: string, workers: string) {
       continue;
     }
     const token = ((await login.json()) as { data: { list: { Token: string } } }).data.list.Token;
+    // The start-up work (the reminder fill among it) may still hold the loop: measure once it answers.
+    for (let settle = 0; settle < 50; settle++) {
+      if ((await get(port, pathOf(''), token)).status !== 503) break;
+      await new Promise((r) => setTimeout(r, 200));
+    }
     return { child, port, token };
   }
   child.kill('SIGTERM');
@@ -267,6 +272,7 @@ async function benchSize(size: number): Promise<void> {
     console.log('one request each (ms, first = nothing remembered; then the mean of 20 more)');
     for (const [label, keyword] of KEYWORDS) {
       const first = await get(one.port, pathOf(keyword), one.token);
+      if (first.status !== 200) throw new Error(`${keyword}: ${first.status} ${first.body}`);
       const count = (JSON.parse(first.body) as { data: { RecordCount: number } }).data.RecordCount;
       let again = 0;
       for (let i = 0; i < 20; i++) again += (await get(one.port, pathOf(keyword), one.token)).ms;
