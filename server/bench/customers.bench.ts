@@ -24,6 +24,7 @@ import { migrations } from '../src/db/migrations/index.ts';
 import { customerList } from '../src/modules/custom/customers/list.ts';
 import { orgRepository } from '../src/org/orgRepository.ts';
 import { seedIfEmpty } from '../src/seed/index.ts';
+import { type LoopPlan, type Sample } from './openLoop.ts';
 import { RARE_NAME, seedCustomers } from './seed.ts';
 
 const SIZES = (process.env.BENCH_SIZES ?? '10000,100000,1000000').split(',').map(Number);
@@ -32,6 +33,8 @@ const CONNECTIONS = 64;
 // The shedding threshold the bench runs with: the open loop's client keeps up to SOCKETS requests in flight.
 const OVERLOAD_DELAY_MS = process.env.CRM_OVERLOAD_DELAY_MS ?? '300';
 const SOCKETS = 12_000;
+// Processes an open loop runs in: one alone falls behind its own schedule past about 10k requests a second.
+const LOOP_CLIENTS = Number(process.env.BENCH_LOOP_CLIENTS ?? 4);
 const PASSWORD = 'bench-pass-2026';
 const here = fileURLToPath(new URL('.', import.meta.url));
 const dataDir = join(repoRoot, 'data', 'bench');
@@ -177,35 +180,29 @@ async function saturation(port: number, token: string, threads = 1, paths = KEYW
 
 /**
  * Open loop: requests sent on a fixed schedule whatever the answers, each timed from when it was due
- * (so a queue shows). Per second: sent, answered 200, shed with 503, p99 of the 200s.
+ * (so a queue shows), by LOOP_CLIENTS processes that share the rate. Per second: sent, answered 200, shed with
+ * 503, p99 of the 200s.
  */
 async function openLoop(port: number, token: string, phases: { rate: number; seconds: number }[]) {
-  const results: { second: number; status: number; ms: number }[] = [];
-  const pending: Promise<void>[] = [];
-  const began = performance.now();
-  let sent = 0;
-  let phaseStart = 0;
-  for (const { rate, seconds } of phases) {
-    const start = began + phaseStart * 1000;
-    let inPhase = 0;
-    while (performance.now() < start + seconds * 1000) {
-      const due = Math.floor(((performance.now() - start) / 1000) * rate);
-      for (; inPhase < due; inPhase++, sent++) {
-        const at = start + (inPhase / rate) * 1000;
-        const second = Math.floor((at - began) / 1000);
-        const keyword = KEYWORDS[sent % KEYWORDS.length]?.[1] ?? '';
-        pending.push(
-          get(port, pathOf(keyword), token, at).then(
-            (r) => void results.push({ second, status: r.status, ms: r.ms }),
-            () => void results.push({ second, status: 0, ms: 0 }),
-          ),
-        );
-      }
-      await new Promise((r) => setTimeout(r, 1));
-    }
-    phaseStart += seconds;
-  }
-  await Promise.all(pending);
+  const startAt = Date.now() + 1000;
+  const runs = Array.from({ length: LOOP_CLIENTS }, (_, i) => {
+    const plan: LoopPlan = {
+      port,
+      token,
+      // Each client starts at another keyword, so together they rotate like one.
+      paths: KEYWORDS.map((_k, n) => pathOf(KEYWORDS[(n + i) % KEYWORDS.length]![1])),
+      phases: phases.map((p) => ({ rate: p.rate / LOOP_CLIENTS, seconds: p.seconds })),
+      startAt,
+      sockets: Math.ceil(SOCKETS / LOOP_CLIENTS),
+    };
+    const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'openLoop.ts'), JSON.stringify(plan)], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    return once(child, 'exit').then(() => JSON.parse(out) as Sample[]);
+  });
+  const results = (await Promise.all(runs)).flat().map(([second, status, ms]) => ({ second, status, ms }));
   const seconds = Math.max(...results.map((r) => r.second)) + 1;
   return Array.from({ length: seconds }, (_, s) => {
     const mine = results.filter((r) => r.second === s);
