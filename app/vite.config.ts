@@ -25,7 +25,6 @@ export default defineConfig({
     vue(),
     firstScreenPreload({
       recordKey: 'userinfo',
-      login: [],
       // A start with a login record asks the service at once, so the HTTP client comes along.
       home: ['src/pages/home/home.vue', 'src/platform/TabBar.vue', 'src/util/request/client.ts'],
     }),

@@ -1,10 +1,10 @@
 /**
- * A build step that lets the first screen's chunks download while the entry is still being fetched and run.
- * Which screen comes first depends on the stored login record, so a few lines in the page's head read it and add
- * preload links for either the login screen's files or the home tab's; otherwise those chunks are requested only
- * once the entry has run. A wrong guess (a phone shell with its own storage) costs a fetch, never a fault.
+ * A build step that lets the home tab's chunks download while the entry is still being fetched and run. The
+ * login screen is in the entry; the home tab comes first only with a stored login record, so a few lines in the
+ * page's head read it and add preload links for the home tab's files; otherwise those chunks would be requested
+ * only once the entry has run. A wrong guess (a phone shell with its own storage) costs a fetch, never a fault.
+ * The server allows the script by its hash (http/security.ts).
  */
-import { createHash } from 'node:crypto';
 import type { Plugin, Rollup } from 'vite';
 
 type OutputBundle = Rollup.OutputBundle;
@@ -13,8 +13,7 @@ type OutputChunk = Rollup.OutputChunk;
 export interface FirstScreens {
   /** Storage key of the login record; a non-empty record means the home tab comes first. */
   recordKey: string;
-  /** Source files (from the app's root) of what the login screen and the home tab load first. */
-  login: string[];
+  /** Source files (from the app's root) of what the home tab loads first. */
   home: string[];
 }
 
@@ -37,19 +36,16 @@ function filesOf(bundle: OutputBundle, sources: string[]): string[] {
 }
 
 /** The script the page's head runs; plain ES5 so it parses before anything else is known about the browser. */
-export function preloadScript(recordKey: string, login: string[], home: string[]): string {
+function preloadScript(recordKey: string, home: string[]): string {
   return (
     `(function(){var r=null;try{r=JSON.parse(localStorage.getItem(${JSON.stringify(recordKey)}))}catch(e){}` +
-    `var f=r&&typeof r==="object"&&Object.keys(r).length?${JSON.stringify(home)}:${JSON.stringify(login)};` +
+    `if(!r||typeof r!=="object"||!Object.keys(r).length)return;var f=${JSON.stringify(home)};` +
     `for(var i=0;i<f.length;i++){var l=document.createElement("link");` +
     `if(/\\.css$/.test(f[i])){l.rel="preload";l.as="style"}else{l.rel="modulepreload"}` +
+    // The links ask as the chunks' later fetches do (anonymous CORS), or the browser would fetch them twice.
     `l.crossOrigin="";l.href="./"+f[i];document.head.appendChild(l)}})();`
   );
 }
-
-/** The value a Content-Security-Policy names an inline script by. */
-export const scriptHash = (script: string): string =>
-  `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
 
 export function firstScreenPreload(screens: FirstScreens): Plugin {
   return {
@@ -60,11 +56,7 @@ export function firstScreenPreload(screens: FirstScreens): Plugin {
       handler(_html, ctx) {
         // Only the app's own page: the browser-test pages start no first screen.
         if (!ctx.bundle || ctx.path !== '/index.html') return;
-        const script = preloadScript(
-          screens.recordKey,
-          filesOf(ctx.bundle, screens.login),
-          filesOf(ctx.bundle, screens.home),
-        );
+        const script = preloadScript(screens.recordKey, filesOf(ctx.bundle, screens.home));
         return [{ tag: 'script', children: script, injectTo: 'head-prepend' }];
       },
     },
