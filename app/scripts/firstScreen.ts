@@ -57,7 +57,7 @@ export function firstScreenPreload(screens: FirstScreens): Plugin {
         // Only the app's own page: the browser-test pages start no first screen.
         if (!ctx.bundle || ctx.path !== '/index.html') return;
         const script = preloadScript(screens.recordKey, filesOf(ctx.bundle, screens.home));
-        return [{ tag: 'script', children: script, injectTo: 'head-prepend' }];
+        return [{ tag: 'script', children: script, injectTo: 'head' }];
       },
     },
   };
