@@ -30,8 +30,7 @@ import { RARE_NAME, seedCustomers } from './seed.ts';
 const SIZES = (process.env.BENCH_SIZES ?? '10000,100000,1000000').split(',').map(Number);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const CONNECTIONS = 64;
-// The shedding threshold the bench runs with: the open loop's client keeps up to SOCKETS requests in flight.
-const OVERLOAD_DELAY_MS = process.env.CRM_OVERLOAD_DELAY_MS ?? '300';
+// The open loop's client keeps up to SOCKETS requests in flight, opening connections as it needs them.
 const SOCKETS = 12_000;
 // Processes an open loop runs in: one alone falls behind its own schedule past about 10k requests a second.
 const LOOP_CLIENTS = Number(process.env.BENCH_LOOP_CLIENTS ?? 4);
@@ -64,7 +63,6 @@ const env = (file: string) => ({
   CRM_SCRYPT_COST: '10',
   LOG_LEVEL: 'silent',
   HOST: '127.0.0.1',
-  CRM_OVERLOAD_DELAY_MS: OVERLOAD_DELAY_MS,
 });
 
 async function database(size: number): Promise<string> {

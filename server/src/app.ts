@@ -3,7 +3,6 @@ import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import underPressure from '@fastify/under-pressure';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from './config.ts';
@@ -11,6 +10,7 @@ import { createContext, type AppContext } from './context.ts';
 import { openDatabase } from './db/connection.ts';
 import type { Database } from './db/database.ts';
 import { installAuth } from './http/auth.ts';
+import { installOverloadGate } from './http/overload.ts';
 import { installRouteTable } from './http/endpoint.ts';
 import { clientErrorHandler, installErrorHandlers } from './http/errors.ts';
 import { security } from './http/security.ts';
@@ -111,6 +111,8 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   });
   app.server.headersTimeout = config.timeouts.headersMs;
   app.decorate('ctx', ctx);
+  // The first hook of every request, so a shed request costs as little as it can.
+  installOverloadGate(app, { delayMs: config.overloadDelayMs, turnMs: config.overloadTurnMs });
   installRequestTimeouts(app, config.timeouts);
   app.setValidatorCompiler(typeboxValidatorCompiler);
   app.setSerializerCompiler(replySerializerCompiler(config.checkReplies));
@@ -130,17 +132,6 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     allowedHeaders: REQUEST_HEADERS,
     maxAge: 86_400,
   });
-  // Past its capacity a worker answers at once instead of queueing work it cannot finish in time, and takes
-  // requests again as soon as its event loop catches up.
-  if (config.overloadDelayMs > 0)
-    app.register(underPressure, {
-      maxEventLoopDelay: config.overloadDelayMs,
-      sampleInterval: Math.max(10, Math.min(1000, Math.round(config.overloadDelayMs / 4))),
-      retryAfter: 1,
-      pressureHandler: (_request, reply) => {
-        void reply.code(503).header('retry-after', '1').send({ MessageDetail: '服务器繁忙，请稍后再试' });
-      },
-    });
   // Longer replies (the area tree, full pages of records) travel compressed; short ones are not worth it.
   app.register(compress, {
     threshold: 4096,

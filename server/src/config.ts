@@ -56,8 +56,10 @@ export interface Config {
   /** Processes serving the port (CRM_WORKERS). */
   workers: number;
   timeouts: Timeouts;
-  /** Event-loop delay past which a worker sheds requests with a quick 503 (0: never). */
+  /** Event-loop delay that, with requests arriving in batches, makes a worker shed with a quick 503 (0: never shed). */
   overloadDelayMs: number;
+  /** While shedding, how long one turn of the event loop serves requests before it answers the rest 503. */
+  overloadTurnMs: number;
   /** Contracts ending within this many days raise a reminder (CRM_CONTRACT_REMIND_DAYS). */
   contractRemindDays: number;
   /** Check every reply against its schema and fail it loudly on a mismatch (tests; CRM_CHECK_REPLIES). */
@@ -236,7 +238,8 @@ export function loadConfig(env: Env = process.env): Config {
     appDistDir: resolve(repoRoot, 'app/dist'),
     workers: workerCount(env),
     timeouts: timeouts(env, uploadMaxBytes),
-    overloadDelayMs: integer(env, 'CRM_OVERLOAD_DELAY_MS', 1000, 0, 60_000),
+    overloadDelayMs: integer(env, 'CRM_OVERLOAD_DELAY_MS', 50, 0, 60_000),
+    overloadTurnMs: integer(env, 'CRM_OVERLOAD_TURN_MS', 2, 1, 1000),
     contractRemindDays: integer(env, 'CRM_CONTRACT_REMIND_DAYS', 30, 0, 3650),
   };
 }

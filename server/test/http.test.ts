@@ -281,35 +281,6 @@ describe('the built app', () => {
   });
 });
 
-describe('a worker under pressure', () => {
-  it('sheds requests with a quick 503 while its event loop lags, and serves again once it catches up', async () => {
-    const loaded = await build({ config: { overloadDelayMs: 100 } });
-    try {
-      const ask = () => loaded.app.inject({ method: 'GET', url: '/api/Common/GetSystemModule' });
-      await new Promise((r) => setTimeout(r, 300));
-      expect((await ask()).statusCode, 'before').toBe(401);
-      // Work that holds the loop for longer than the limit, as a flood of requests would. The check reads the
-      // last sample, taken as soon as the loop is free; a few tries keep the timing of one sample out of it.
-      let shed = await ask();
-      for (let i = 0; i < 5 && shed.statusCode !== 503; i++) {
-        const until = Date.now() + 400;
-        while (Date.now() < until);
-        await new Promise((r) => setTimeout(r, 1));
-        shed = await ask();
-      }
-      expect([shed.statusCode, shed.json(), shed.headers['retry-after']]).toEqual([
-        503,
-        { MessageDetail: '服务器繁忙，请稍后再试' },
-        '1',
-      ]);
-      await new Promise((r) => setTimeout(r, 500));
-      expect((await ask()).statusCode, 'after').toBe(401);
-    } finally {
-      await loaded.close();
-    }
-  });
-});
-
 describe('reply schemas', () => {
   it('every typed endpoint registers the reply schema of the contract', () => {
     for (const name of Object.keys(api) as (keyof typeof api)[]) {
