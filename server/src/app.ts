@@ -111,8 +111,12 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   });
   app.server.headersTimeout = config.timeouts.headersMs;
   app.decorate('ctx', ctx);
-  // The first hook of every request, so a shed request costs as little as it can.
-  installOverloadGate(app, { delayMs: config.overloadDelayMs, turnMs: config.overloadTurnMs });
+  // In front of the framework, so a shed request costs as little as it can.
+  installOverloadGate(app.server, {
+    delayMs: config.overloadDelayMs,
+    turnMs: config.overloadTurnMs,
+    queue: config.overloadQueue,
+  });
   installRequestTimeouts(app, config.timeouts);
   app.setValidatorCompiler(typeboxValidatorCompiler);
   app.setSerializerCompiler(replySerializerCompiler(config.checkReplies));

@@ -56,10 +56,12 @@ export interface Config {
   /** Processes serving the port (CRM_WORKERS). */
   workers: number;
   timeouts: Timeouts;
-  /** Event-loop delay that, with requests arriving in batches, makes a worker shed with a quick 503 (0: never shed). */
+  /** The longest a request waits in a worker's queue before a 503 (0: no queue, never shed). */
   overloadDelayMs: number;
-  /** While shedding, how long one turn of the event loop serves requests before it answers the rest 503. */
+  /** How long one turn of the event loop serves requests before the rest wait in the queue. */
   overloadTurnMs: number;
+  /** Requests that may wait in a worker's queue; one more is answered 503 at once. */
+  overloadQueue: number;
   /** Contracts ending within this many days raise a reminder (CRM_CONTRACT_REMIND_DAYS). */
   contractRemindDays: number;
   /** Check every reply against its schema and fail it loudly on a mismatch (tests; CRM_CHECK_REPLIES). */
@@ -238,8 +240,9 @@ export function loadConfig(env: Env = process.env): Config {
     appDistDir: resolve(repoRoot, 'app/dist'),
     workers: workerCount(env),
     timeouts: timeouts(env, uploadMaxBytes),
-    overloadDelayMs: integer(env, 'CRM_OVERLOAD_DELAY_MS', 50, 0, 60_000),
+    overloadDelayMs: integer(env, 'CRM_OVERLOAD_DELAY_MS', 1000, 0, 60_000),
     overloadTurnMs: integer(env, 'CRM_OVERLOAD_TURN_MS', 2, 1, 1000),
+    overloadQueue: integer(env, 'CRM_OVERLOAD_QUEUE', 128, 1, 100_000),
     contractRemindDays: integer(env, 'CRM_CONTRACT_REMIND_DAYS', 30, 0, 3650),
   };
 }

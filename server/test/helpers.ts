@@ -72,7 +72,7 @@ export function testConfig(database: FreshDatabase, overrides: Partial<Config> =
     LOG_LEVEL: 'silent',
     // Every reply of the suite is checked against its schema.
     CRM_CHECK_REPLIES: '1',
-    // Suites share the CPUs, so a lagging event loop is no overload here; one test sets its own limit.
+    // Suites share the CPUs, so no queue or shedding here; the overload tests set their own limits.
     CRM_OVERLOAD_DELAY_MS: '0',
   });
   return { ...config, ...overrides };

@@ -1,86 +1,118 @@
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { performance } from 'node:perf_hooks';
-import type { FastifyInstance } from 'fastify';
 
 export interface OverloadLimits {
-  /** How late (ms) a sample may fire while requests arrive in batches before the worker sheds; 0: never shed. */
+  /** The longest (ms) a request waits in the worker's queue before it is answered 503; 0: no queue, no shedding. */
   delayMs: number;
-  /** While shedding, the time (ms) one turn of the event loop serves requests; the rest of the turn get 503. */
+  /** How long (ms) one turn of the event loop serves requests before the rest wait for the next turn. */
   turnMs: number;
+  /** Requests that may wait in the queue; one more is answered 503 at once. */
+  queue: number;
 }
 
-const BUSY = JSON.stringify({ MessageDetail: '服务器繁忙，请稍后再试' });
-const SAMPLE_MS = 20;
-// A loop this busy over a sample has no room left for what waits outside it.
-const SATURATED = 0.95;
-// Requests read per turn, on average, that show requests waiting in their sockets: a client that waits for
-// each answer before it asks again sends one a turn, however fast it is.
-const BATCHED_PER_TURN = 4;
+type Handler = (request: IncomingMessage, response: ServerResponse) => void;
+
+const BUSY = Buffer.from(JSON.stringify({ MessageDetail: '服务器繁忙，请稍后再试' }));
+const BUSY_HEADERS = {
+  'content-type': 'application/json; charset=utf-8',
+  'content-length': String(BUSY.length),
+  'retry-after': '1',
+  'cache-control': 'no-store',
+  'x-content-type-options': 'nosniff',
+  // The app may be served from elsewhere and still has to read why.
+  'access-control-allow-origin': '*',
+};
+// One served request in this many is timed: enough for the mean, cheap on every other.
+const TIME_EVERY = 16;
 
 /**
- * Past its capacity a worker answers a quick 503 instead of letting requests wait where it cannot see them.
- * Node accepts one connection per turn of its event loop, and reads every socket that has a request each turn,
- * so an overload shows in two ways, sampled every SAMPLE_MS:
- * - connections waiting to be accepted: every turn of a saturated loop accepted one;
- * - requests waiting in open sockets: turns so long that the sample fires more than `delayMs` late.
- * While either holds, each turn serves requests for `turnMs` and answers the rest of the turn 503, which costs a
- * fraction of serving them. Turns stay short, so connections are accepted and queues drain; a turn with a single
- * request is always served, so a lone client, or work that holds the loop without requests (the start-up fill),
- * is never shed.
+ * Keeps the queue of requests a worker cannot serve at once inside the worker, where its length and age show.
+ * Node accepts one connection per turn of its event loop, so a turn that serves every request it reads grows
+ * with the load, and new connections, with the requests behind them, wait in the kernel out of sight. Here a turn
+ * serves requests for `turnMs`; later ones wait in order for the next turns, which begin by accepting a
+ * connection and reading the sockets. One that has waited `delayMs`, or finds the queue full, is answered 503
+ * before the framework sees it, at a small fraction of the cost of serving it, so the worker recovers as soon as
+ * the rate drops. A client that waits for each answer before it asks again is never queued.
  */
-export function installOverloadGate(app: FastifyInstance, limits: OverloadLimits): void {
+export function installOverloadGate(server: Server, limits: OverloadLimits): void {
   if (limits.delayMs <= 0) return;
-  let shedding = false;
-  // This turn: whether one is under way, when its first event came, whether it accepted a connection.
+  const [serve, ...others] = server.listeners('request') as Handler[];
+  if (!serve || others.length > 0) throw new Error('the overload gate wraps exactly one request handler');
+
+  const queue: { request: IncomingMessage; response: ServerResponse; at: number }[] = [];
+  let head = 0;
   let inTurn = false;
   let turnStart = 0;
-  let turnAccepted = false;
-  // This sample.
-  let requests = 0;
-  let turns = 0;
-  let acceptingTurns = 0;
+  let pumping = false;
+  let served = 0;
+  // Mean time (ms) to serve one request, from requests served at once (those started together overlap).
+  let serveMs = 0.1;
+
   const endTurn = () => {
     inTurn = false;
-    if (turnAccepted) acceptingTurns++;
-    turnAccepted = false;
   };
-  const turn = () => {
-    if (inTurn) return;
-    inTurn = true;
-    turnStart = performance.now();
-    turns++;
-    setImmediate(endTurn);
+  const shed = (response: ServerResponse) => {
+    response.writeHead(503, BUSY_HEADERS);
+    response.end(BUSY);
   };
-  app.server.on('connection', () => {
-    turn();
-    turnAccepted = true;
-  });
+  const timed = (request: IncomingMessage, response: ServerResponse, at: number) => {
+    response.once('finish', () => {
+      serveMs = serveMs * 0.9 + (performance.now() - at) * 0.1;
+    });
+    serve(request, response);
+  };
+  const pump = () => {
+    pumping = false;
+    const now = performance.now();
+    // Requests started here run their awaits once this returns, so the turn's share is counted in advance.
+    let room = Math.max(1, Math.floor(limits.turnMs / serveMs));
+    while (head < queue.length) {
+      const next = queue[head]!;
+      if (next.request.destroyed) {
+        head++;
+      } else if (now - next.at > limits.delayMs) {
+        head++;
+        shed(next.response);
+      } else if (room > 0) {
+        head++;
+        room--;
+        serve(next.request, next.response);
+      } else break;
+    }
+    if (head === queue.length) {
+      queue.length = 0;
+      head = 0;
+      return;
+    }
+    if (head > 1024) {
+      queue.splice(0, head);
+      head = 0;
+    }
+    schedule();
+  };
+  // From a socket's callback the pump runs once this turn's sockets are read; from the pump, in the next turn.
+  const schedule = () => {
+    if (pumping) return;
+    pumping = true;
+    setImmediate(pump);
+  };
 
-  let sampledAt = performance.now();
-  let elu = performance.eventLoopUtilization();
-  const timer = setInterval(() => {
-    const at = performance.now();
-    const lateMs = at - sampledAt - SAMPLE_MS;
-    sampledAt = at;
-    const now = performance.eventLoopUtilization();
-    const busy = performance.eventLoopUtilization(now, elu).utilization;
-    elu = now;
-    const acceptQueue = busy >= SATURATED && turns > 0 && acceptingTurns >= turns && requests > turns;
-    const socketQueue = lateMs > limits.delayMs && turns > 0 && requests / turns >= BATCHED_PER_TURN;
-    shedding = acceptQueue || socketQueue;
-    requests = 0;
-    turns = 0;
-    acceptingTurns = 0;
-  }, SAMPLE_MS);
-  timer.unref();
-  app.addHook('onClose', (_app, done) => {
-    clearInterval(timer);
-    done();
-  });
-
-  app.addHook('onRequest', (_request, reply, done) => {
-    requests++;
-    turn();
-    if (!shedding || performance.now() - turnStart < limits.turnMs) return done();
-    void reply.code(503).header('retry-after', '1').type('application/json; charset=utf-8').send(BUSY);
+  server.removeListener('request', serve);
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const now = performance.now();
+    if (!inTurn) {
+      inTurn = true;
+      turnStart = now;
+      setImmediate(endTurn);
+    }
+    const waiting = queue.length - head;
+    if (waiting === 0 && now - turnStart < limits.turnMs) {
+      if (++served % TIME_EVERY === 0) timed(request, response, now);
+      else serve(request, response);
+      return;
+    }
+    if (waiting >= limits.queue || (waiting > 0 && now - queue[head]!.at > limits.delayMs)) return shed(response);
+    queue.push({ request, response, at: now });
+    schedule();
   });
 }
