@@ -1,6 +1,7 @@
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { entryCompileHint } from './scripts/compileHint.ts';
 import { firstScreenPreload } from './scripts/firstScreen.ts';
 import { iconFontFile } from './scripts/iconFont.ts';
 import { precompress } from './scripts/precompress.ts';
@@ -28,6 +29,7 @@ export default defineConfig({
       // A start with a login record asks the service at once, so the HTTP client comes along.
       home: ['src/pages/home/home.vue', 'src/platform/TabBar.vue', 'src/util/request/client.ts'],
     }),
+    entryCompileHint(),
     precompress(fileURLToPath(new URL('dist', import.meta.url))),
   ],
   // Every component uses setup(); the Options API code can go.

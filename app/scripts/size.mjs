@@ -56,6 +56,11 @@ if (loginTotal > LOGIN_BUDGET) {
   failed = true;
 }
 
+// The entry's compile hint (scripts/compileHint.ts) counts only as its first line.
+const hinted = readFileSync(join(dist, manifest[entryKey].file), 'utf8').startsWith('//# allFunctionsCalledOnLoad\n');
+console.log(`\nEntry compile hint: ${hinted ? 'first line' : 'missing'}`);
+if (!hinted) failed = true;
+
 const entryCss = manifest[entryKey].css ?? [];
 const cssTotal = entryCss.reduce((sum, file) => sum + gzSize(file), 0);
 console.log(`\nCSS the first paint waits for (gzipped): ${kb(cssTotal)} (budget ${kb(ENTRY_CSS_BUDGET)})`);
