@@ -57,7 +57,8 @@ export function installOverloadGate(server: Server, limits: OverloadLimits): voi
   };
   const timed = (request: IncomingMessage, response: ServerResponse, at: number) => {
     response.once('finish', () => {
-      serveMs = serveMs * 0.9 + (performance.now() - at) * 0.1;
+      // One slow request moves the mean only so far.
+      serveMs = serveMs * 0.9 + Math.min(performance.now() - at, limits.turnMs * 4) * 0.1;
     });
     serve(request, response);
   };
@@ -68,7 +69,7 @@ export function installOverloadGate(server: Server, limits: OverloadLimits): voi
     let room = Math.max(1, Math.floor(limits.turnMs / serveMs));
     while (head < queue.length) {
       const next = queue[head]!;
-      if (next.request.destroyed) {
+      if (next.request.destroyed || next.request.socket.destroyed) {
         head++;
       } else if (now - next.at > limits.delayMs) {
         head++;
