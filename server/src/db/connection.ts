@@ -18,12 +18,18 @@ import type { Database } from './database.ts';
 
 const INT8_OID = 20;
 
+/** What pg's pool answers a request that waited its whole time for a free connection. */
+const POOL_WAIT_TIMED_OUT = 'timeout exceeded when trying to connect';
+
 /** Opens the database that DATABASE_URL names; the caller owns it and must destroy() it. */
-export function openDatabase(target: DatabaseTarget): Kysely<Database> {
+export function openDatabase(target: DatabaseTarget, options: { poolWaitMs?: number } = {}): Kysely<Database> {
   if (target.kind === 'postgres') {
     const pool = new pg.Pool({
       connectionString: target.url,
       max: 10,
+      // Past its capacity a worker's requests queue for the pool; as on SQLite, one waits its turn this long
+      // and is then answered 503 (isBusy), instead of the queue growing without bound.
+      connectionTimeoutMillis: options.poolWaitMs ?? BUSY_TIMEOUT_MS,
       // COUNT(*) and other bigint results come back as numbers, as on SQLite; ids stay far below 2^53.
       types: {
         getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -94,7 +100,11 @@ async function waitingTurn<T>(sqlite: SqliteDatabase.Database, run: () => Promis
 /** SQLITE_BUSY and its extended codes (BUSY_SNAPSHOT, BUSY_TIMEOUT, ...), SQLITE_LOCKED likewise. */
 export function isBusy(err: unknown): boolean {
   const code = typeof err === 'object' && err !== null && 'code' in err ? String(err.code) : '';
-  return /^SQLITE_(BUSY|LOCKED)/.test(code) || err instanceof DatabaseBusyError;
+  return (
+    /^SQLITE_(BUSY|LOCKED)/.test(code) ||
+    err instanceof DatabaseBusyError ||
+    (err instanceof Error && err.message === POOL_WAIT_TIMED_OUT)
+  );
 }
 
 /**
