@@ -1,5 +1,6 @@
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { performance } from 'node:perf_hooks';
+import { BUSY_MESSAGE } from './errors.ts';
 
 export interface OverloadLimits {
   /** The longest (ms) a request waits in the worker's queue before it is answered 503; 0: no queue, no shedding. */
@@ -12,7 +13,7 @@ export interface OverloadLimits {
 
 type Handler = (request: IncomingMessage, response: ServerResponse) => void;
 
-const BUSY = Buffer.from(JSON.stringify({ MessageDetail: '服务器繁忙，请稍后再试' }));
+const BUSY = Buffer.from(JSON.stringify({ MessageDetail: BUSY_MESSAGE }));
 const BUSY_HEADERS = {
   'content-type': 'application/json; charset=utf-8',
   'content-length': String(BUSY.length),
