@@ -1,5 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { getCurrentPages, registerPages, resetNavigator, switchTab, navigateTo } from '../platform/navigator.ts';
+import {
+  getCurrentPages,
+  navigateBack,
+  navigateTo,
+  registerPages,
+  resetNavigator,
+  switchTab,
+} from '../platform/navigator.ts';
 import { blankPage, recordingUi } from '../test/fakes.ts';
 import { events } from './events.ts';
 import { flagIs, orderReturns, OrderEntry, returnAfterSave, salesReturnReturns, ticketReturns } from './flags.ts';
@@ -7,6 +14,7 @@ import { User } from './user.ts';
 
 const ROUTES = [
   'pages/home/home',
+  'pages/work/work',
   'pages/home/allcustomer',
   'pages/home/order',
   'pages/order/order',
@@ -18,7 +26,7 @@ const ROUTES = [
 let toasts: string[];
 beforeEach(() => {
   resetNavigator();
-  registerPages(ROUTES.map((r, i) => blankPage(r, i < 1 || r === 'pages/order/order' ? i : undefined)));
+  registerPages(ROUTES.map((r, i) => blankPage(r, i < 2 || r === 'pages/order/order' ? i : undefined)));
   toasts = recordingUi().toasts;
   Object.assign(User, { addfollowup: '', addorder: '', addwork: '', addmessage: '', isTabbar: '' });
   vi.useFakeTimers();
@@ -46,35 +54,73 @@ describe('entry-mode flags', () => {
     try {
       switchTab('/pages/home/home');
       navigateTo('/pages/home/allcustomer');
-      navigateTo('/pages/home/order');
       User.addorder = OrderEntry.customerRow;
+      navigateTo('/pages/home/order');
       expect(returnAfterSave(orderReturns({ CustomId: 7 }))).toBe(true);
       await vi.runAllTimersAsync();
       expect(routes()).toEqual(['pages/home/home', 'pages/home/allcustomer']);
       expect(heard).toEqual([{ data: { CustomId: 7 } }]);
 
+      switchTab('/pages/work/work');
       User.addwork = 1;
+      navigateTo('/pages/home/allcustomer');
+      User.addorder = OrderEntry.customerRow;
+      navigateTo('/pages/home/order');
       expect(returnAfterSave(orderReturns({}))).toBe(true);
       expect(User.addwork).toBe('');
       expect(User.addorder).toBe(OrderEntry.customerRow);
+      await vi.runAllTimersAsync();
+      expect(routes()).toEqual(['pages/work/work']);
       expect(toasts).toEqual(['保存成功', '保存成功']);
     } finally {
       events.off('UpdateCustomerOrder', onOrder);
     }
   });
 
-  it('no rule holding: no toast and the form stays; a fallback rule always holds', async () => {
+  it('a flag stops counting once the page that set it has left the stack, even when it comes back', () => {
+    switchTab('/pages/work/work');
+    User.addwork = 1;
+    navigateTo('/pages/home/allcustomer');
+    expect(User.addwork).toBe(1);
+    navigateBack();
+    expect(User.addwork).toBe(1);
+    switchTab('/pages/home/home');
+    expect(User.addwork).toBe('');
+    switchTab('/pages/work/work');
+    expect(User.addwork).toBe('');
+
+    navigateTo('/pages/home/allcustomer');
+    User.addorder = OrderEntry.customerRow;
+    navigateTo('/pages/home/order');
+    navigateBack(2);
+    expect(User.addorder).toBe('');
+  });
+
+  it('no rule holding, or its page gone: "保存成功" and back one page; a fallback rule holds when its page is there', async () => {
     switchTab('/pages/home/home');
     navigateTo('/pages/home/order');
     expect(returnAfterSave(orderReturns({}))).toBe(false);
-    expect(toasts).toEqual([]);
+    await vi.runAllTimersAsync();
+    expect(routes()).toEqual(['pages/home/home']);
+
+    User.addorder = OrderEntry.customerRow;
+    navigateTo('/pages/home/order');
+    expect(returnAfterSave(orderReturns({}))).toBe(false);
+    await vi.runAllTimersAsync();
+    expect(routes()).toEqual(['pages/home/home']);
+
     User.isTabbar = 1;
+    navigateTo('/pages/home/order');
+    navigateTo('/pages/home/allcustomer');
     expect(returnAfterSave(salesReturnReturns)).toBe(true);
     expect(User.isTabbar).toBe('');
     await vi.runAllTimersAsync();
     expect(routes()).toEqual(['pages/home/home', 'pages/home/order']);
-    expect(returnAfterSave(salesReturnReturns)).toBe(true);
-    expect(toasts).toEqual(['保存成功', '保存成功']);
+    // The order tab is not on the stack: back one page.
+    expect(returnAfterSave(salesReturnReturns)).toBe(false);
+    await vi.runAllTimersAsync();
+    expect(routes()).toEqual(['pages/home/home']);
+    expect(toasts).toEqual(['保存成功', '保存成功', '保存成功', '保存成功']);
   });
 });
 

@@ -1,12 +1,13 @@
 /**
  * The entry-mode flags of `User`, by name, and the return after a save that reads them. A screen that opens a
  * form sets a flag; after a successful save the form calls `returnAfterSave` with its own rules and the first
- * rule that holds decides the toast, the events and the page to go back to. Flags are compared loosely, so 1
- * and "1" match; no rule holding leaves the form open without a toast.
+ * rule that holds, and whose page is still on the stack, decides the toast, the events and the page to go back
+ * to. Flags are compared loosely, so 1 and "1" match. A saved form always leaves: with no rule holding it goes
+ * back one page, since a form left open after "保存成功" invites a second, duplicate save.
  */
 import { events } from './events.ts';
 import { Tools } from './tools.ts';
-import { User, type EntryFlag } from './user.ts';
+import { User, type EntryFlag, type FlagName } from './user.ts';
 
 /** Who opened the follow-up form (`User.addfollowup`). */
 export const FollowupEntry = {
@@ -33,7 +34,7 @@ export const FROM_REMINDER = 1;
 /** `User.isTabbar`: the sales-order list opened from the home tab. */
 export const FROM_HOME_ORDERS = 1;
 
-export type FlagName = 'addfollowup' | 'addorder' | 'addwork' | 'addmessage' | 'isTabbar';
+export type { FlagName };
 
 /** Loose comparison: the flags may hold 1 or "1"; empty text never matches. */
 export function flagIs(flag: EntryFlag, value: number): boolean {
@@ -63,10 +64,16 @@ export const FROM_WORKBENCH_RULE: ReturnRule = {
   clear: true,
 };
 
-/** Applies the first rule that holds; tells whether one did. */
+const holds = (r: ReturnRule) =>
+  (!r.when || flagIs(User[r.when[0]], r.when[1])) && (r.to === 'back' || Tools.isPageContain(r.to));
+
+/** Applies the first rule that holds; tells whether one did (otherwise the form went back one page). */
 export function returnAfterSave(rules: readonly ReturnRule[], text = '保存成功'): boolean {
-  const rule = rules.find((r) => !r.when || flagIs(User[r.when[0]], r.when[1]));
-  if (!rule) return false;
+  const rule = rules.find(holds);
+  if (!rule) {
+    Tools.backTimeOutToast(text);
+    return false;
+  }
   rule.before?.();
   if (rule.to === 'back') Tools.backTimeOutToast(text);
   else Tools.backPage(text, rule.to);

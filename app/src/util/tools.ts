@@ -6,6 +6,7 @@ import { getItem, removeItem, setItem } from '../platform/storage.ts';
 import { ui } from '../platform/ui.ts';
 import { startBadgePoll } from './badgePoll.ts';
 import { isEmpty } from './isEmpty.ts';
+import { markTopLeaving } from './leaving.ts';
 
 export const BACK_DELAY_MS = 500;
 
@@ -19,9 +20,11 @@ export function returnPending(): boolean {
 /** Runs `back` once the toast has been read: the timed step of every toast-and-back. */
 export function afterToast(back: () => void): void {
   pendingReturns++;
+  const done = markTopLeaving();
   setTimeout(() => {
     pendingReturns--;
     back();
+    done();
   }, BACK_DELAY_MS);
 }
 

@@ -26,3 +26,23 @@ export function useLatest(): Latest {
     },
   };
 }
+
+/**
+ * The other half of the rule for an answer that comes late: it fills only what the user has not touched since
+ * the question went out. `untouched(fields)` notes what each field holds now; the `fill` it returns writes a
+ * field only while it still holds that.
+ *
+ *   const fill = untouched([linkMan, telphone]);
+ *   const data = await ask();
+ *   fill(linkMan, data.linkman);
+ */
+export function untouched<F extends { FieldValue?: unknown }>(
+  fields: readonly F[],
+): (field: F, value: F['FieldValue']) => void {
+  const before = new Map(fields.map((f) => [f, f.FieldValue]));
+  return (field, value) => {
+    if (!before.has(field) || before.get(field) !== field.FieldValue) return;
+    field.FieldValue = value;
+    before.set(field, value);
+  };
+}

@@ -1,8 +1,14 @@
 /**
  * The login record and the entry-mode flags. The record is read from storage on every call, so a new login or
  * a logout takes effect at once; the flags live in memory for the run and start as empty text.
+ *
+ * A flag belongs to the page that was on top when it was set: once that page leaves the stack (gone back past,
+ * or a tab switched away from), the flag reads as empty text again, so a form opened later by another way does
+ * not return to a screen that is no longer there.
  */
 import type { LoginRecord } from '@crm/contract';
+import { watch } from 'vue';
+import { getCurrentPages } from '../platform/navigator.ts';
 import { getItem, removeItem } from '../platform/storage.ts';
 import { isEmpty } from './isEmpty.ts';
 
@@ -11,13 +17,48 @@ export type EntryFlag = number | string;
 
 export const USERINFO_KEY = 'userinfo';
 
-export const User = {
-  addfollowup: '' as EntryFlag,
-  addorder: '' as EntryFlag,
-  addwork: '' as EntryFlag,
-  addmessage: '' as EntryFlag,
-  isTabbar: '' as EntryFlag,
+export const FLAG_NAMES = ['addfollowup', 'addorder', 'addwork', 'addmessage', 'isTabbar'] as const;
+export type FlagName = (typeof FLAG_NAMES)[number];
 
+const flagValues: Record<FlagName, EntryFlag> = {
+  addfollowup: '',
+  addorder: '',
+  addwork: '',
+  addmessage: '',
+  isTabbar: '',
+};
+/** The id of the page that set each flag; undefined when no page was showing. */
+const flagOwners: Partial<Record<FlagName, number>> = {};
+
+// Synchronous, so a flag is dropped in the same step that takes its page off the stack.
+watch(
+  () => getCurrentPages().map((p) => p.id),
+  (ids) => {
+    for (const name of FLAG_NAMES) {
+      const owner = flagOwners[name];
+      if (owner !== undefined && !ids.includes(owner)) {
+        flagValues[name] = '';
+        delete flagOwners[name];
+      }
+    }
+  },
+  { flush: 'sync' },
+);
+
+function flagProperty(name: FlagName): PropertyDescriptor {
+  return {
+    enumerable: true,
+    get: () => flagValues[name],
+    set(value: EntryFlag) {
+      flagValues[name] = value;
+      const owner = getCurrentPages().at(-1)?.id;
+      if (owner === undefined || value === '') delete flagOwners[name];
+      else flagOwners[name] = owner;
+    },
+  };
+}
+
+const account = {
   /** The stored login record, or empty text when there is none. */
   userInfo(): UserInfo | '' {
     const record = getItem<UserInfo>(USERINFO_KEY);
@@ -35,3 +76,8 @@ export const User = {
     then();
   },
 };
+
+export const User = Object.defineProperties(
+  account,
+  Object.fromEntries(FLAG_NAMES.map((name) => [name, flagProperty(name)])),
+) as typeof account & Record<FlagName, EntryFlag>;

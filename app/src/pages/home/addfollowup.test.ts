@@ -1,7 +1,14 @@
 import type { FeedbackRecord, FormField, LinkmanRecord } from '@crm/contract';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { useUploadTransport } from '../../components/UploadImage/uploadFile.ts';
-import { getCurrentPages, navigateTo, registerPages, switchTab, withQuery } from '../../platform/navigator.ts';
+import {
+  getCurrentPages,
+  navigateBack,
+  navigateTo,
+  registerPages,
+  switchTab,
+  withQuery,
+} from '../../platform/navigator.ts';
 import { blankPage } from '../../test/fakes.ts';
 import { loginAs, settle, until, untilIdle, usePageTest } from '../../test/pageTest.ts';
 import {
@@ -28,7 +35,15 @@ interface FormVm {
   linkman(record: Partial<LinkmanRecord>): void;
 }
 
-const t = usePageTest({ account: 'sales1' });
+/** Requests to delay by path, as on a slow line. */
+const slow = new Map<string, number>();
+const t = usePageTest({
+  account: 'sales1',
+  hold: async (config) => {
+    const ms = slow.get(new URL(config.url ?? '', 'http://x').pathname);
+    if (ms) await new Promise((r) => setTimeout(r, ms));
+  },
+});
 /** sales1's customers, each with its field list. */
 let customers: { row: Row; fields: FormField[] }[];
 
@@ -47,6 +62,7 @@ afterAll(() => {
 });
 
 beforeEach(async () => {
+  slow.clear();
   // Screens built elsewhere stand in as bare pages, so the returns have somewhere to land.
   registerPages(
     ['pages/home/allcustomer', 'pages/home/customerdetails', 'pages/home/selectcustomer'].map((r) => blankPage(r)),
@@ -347,13 +363,12 @@ describe('follow-up form: where a save returns', () => {
       cleared: 'addwork',
     },
     {
-      name: 'addwork 1 away from the workbench: stays after the toast',
+      name: 'addwork 1 away from the workbench: the form flag decides',
       flags: { addwork: 1, addfollowup: 1 },
       tab: 'pages/home/home',
-      below: [],
-      after: ['pages/home/home', 'pages/home/addfollowup'],
+      below: ['pages/home/allcustomer'],
+      after: ['pages/home/home', 'pages/home/allcustomer'],
       toast: true,
-      cleared: 'addwork',
     },
     {
       name: 'addfollowup 1: back one page',
@@ -388,36 +403,102 @@ describe('follow-up form: where a save returns', () => {
       toast: true,
     },
     {
-      name: 'addfollowup 3 without the details in the stack: stays',
+      name: 'addfollowup 3 without the details in the stack: back one page',
       flags: { addfollowup: 3 },
       tab: 'pages/home/home',
       below: ['pages/home/allcustomer'],
-      after: ['pages/home/home', 'pages/home/allcustomer', 'pages/home/addfollowup'],
+      after: ['pages/home/home', 'pages/home/allcustomer'],
       toast: true,
     },
     {
-      name: 'no flag: no toast, stays open',
+      name: 'no flag: back one page',
       flags: {},
       tab: 'pages/home/home',
       below: [],
-      after: ['pages/home/home', 'pages/home/addfollowup'],
-      toast: false,
+      after: ['pages/home/home'],
+      toast: true,
     },
   ];
 
   it.each(cases)('$name', async ({ flags, tab, below, after, toast, cleared }) => {
     switchTab(`/${tab}`);
     await settle();
+    // The opener sets the flags, as the screens do, before the form opens.
     for (const r of below) await open(r === 'pages/home/followupdetails' ? `/${r}?follow=%7B%7D` : `/${r}`);
-    await open(forCustomer(customers[3]!.row.cID));
     Object.assign(User, flags);
+    await open(forCustomer(customers[3]!.row.cID));
     await save();
     await untilIdle();
     await settle(3);
     expect(routes()).toEqual(after);
     expect(t.toasts).toEqual(toast ? ['保存成功'] : []);
     if (cleared) expect(User[cleared]).toBe('');
-    // The flag of the form itself is never cleared.
-    if (flags.addfollowup !== undefined) expect(User.addfollowup).toBe(flags.addfollowup);
+    // The form's own flag is not cleared by the return; it goes with the page that set it.
+    const setter = below.at(-1) ?? tab;
+    if (flags.addfollowup !== undefined)
+      expect(User.addfollowup).toBe(routes().includes(setter) ? flags.addfollowup : '');
+  });
+});
+
+describe('follow-up form: nothing stored twice, nothing typed lost', () => {
+  const posts = () => t.sent.filter((s) => s.url === '/api/Feedback/PostFeedback');
+
+  it('a workbench figure left without a save does not steer a later form: it leaves after one save', async () => {
+    registerPages([blankPage('pages/home/followup')]);
+    switchTab('/pages/work/work');
+    await settle();
+    await until(() => screen().find('[data-test="tile-新增跟进"]').exists());
+    await screen().find('[data-test="tile-新增跟进"]').trigger('click');
+    await settle();
+    expect(top()?.route).toBe('pages/home/followup');
+    navigateBack();
+    await settle();
+    expect(routes()).toEqual(['pages/work/work']);
+    switchTab('/pages/home/home');
+    await settle();
+    await screen().find('[data-test="tile-写跟进"]').trigger('click');
+    for (let i = 0; i < 50 && !top()?.vm; i++) await settle(1);
+    await settle();
+    form().CusInfo({ ...customers[4]!.row, fType: '电话' });
+    await settle();
+    await untilIdle();
+    await save();
+    await save();
+    await untilIdle();
+    await settle(3);
+    expect(routes()).toEqual(['pages/home/home']);
+    expect(posts()).toHaveLength(1);
+  });
+
+  it('a tap while "保存成功" shows sends nothing more', async () => {
+    slow.set('/api/Feedback/PostFeedback', 700);
+    User.addfollowup = 1;
+    await open(forCustomer(customers[5]!.row.cID));
+    await screen().find('[data-test="followup-save"]').trigger('click');
+    await until(() => posts()[0]?.reply !== undefined);
+    await settle(2);
+    expect(t.toasts).toContain('保存成功');
+    // The tap guard's own wait has long passed: only the saved state holds the button.
+    await new Promise((r) => setTimeout(r, 150));
+    await screen().find('[data-test="followup-save"]').trigger('click');
+    await settle(2);
+    await untilIdle();
+    expect(posts()).toHaveLength(1);
+    expect(routes()).toEqual(['pages/home/home']);
+  });
+
+  it('a late customer record fills only the rows the user has not typed in', async () => {
+    const target = customers.find((c) => labelOf(c.fields, '联系人') !== '')!;
+    slow.set('/api/Custom/GetCustomDetail', 600);
+    await open(forCustomer(target.row.cID));
+    expect(value('followup-customer')).toBe('');
+    await screen().find('[data-test="followup-linkman"] input').setValue('现场联系人');
+    await screen().find('[data-test="followup-phone"] input').setValue('13700001234');
+    await until(() => value('followup-customer') !== '', 5000);
+    await settle(2);
+    expect(value('followup-customer')).toBe(labelOf(target.fields, '客户名称'));
+    expect(value('followup-state')).toBe(labelOf(target.fields, '客户类别'));
+    expect(value('followup-linkman')).toBe('现场联系人');
+    expect(value('followup-phone')).toBe('13700001234');
   });
 });

@@ -245,7 +245,9 @@ describe('order confirmation', () => {
     User.addorder = 1;
     const c = data.customers[2] ?? data.customers[0]!;
     await openConfirm([lineOf(25)], newCust(c));
+    await type(input('confirm-postfee'), '50');
     await type(input('confirm-cod'), '20');
+    await type(input('confirm-real-payment'), '10');
     await type(input('confirm-receiver'), '赵收货');
     await type(input('confirm-telphone'), '0571-1234567');
     await type(input('confirm-postcode'), '310000');
@@ -281,9 +283,11 @@ describe('order confirmation', () => {
       value('confirm-no-cod'),
       value('confirm-postfee'),
       value('confirm-real-payment'),
-    ]).toEqual(['20', '5', '0', '0']);
+    ]).toEqual(['20', '55', '50', '10']);
+    // The amount due counts the stored freight.
+    expect(value('confirm-order-total')).toBe('75');
     expect(value('confirm-invoice-title')).toBe('某牧业');
-    await type(input('confirm-cod'), '25');
+    await type(input('confirm-cod'), '75');
     await save();
     expect(t.toasts.at(-1)).toBe('保存成功');
     const after = (await GetOrderDetail({ params: { orderId: String(newest.oID) } })).list as Row;
@@ -291,8 +295,11 @@ describe('order confirmation', () => {
       OrderId: detail.OrderId,
       OrderCode: detail.OrderCode,
       OrderState: '等待审核',
-      Cod: 25,
+      Cod: 75,
       NoCod: 0,
+      Postfee: 50,
+      RealPayment: 10,
+      Debt: 65,
     });
   });
 });
