@@ -50,12 +50,19 @@ describe('CustomerSelect', () => {
     expect(wrapper.emitted()).not.toHaveProperty('change');
   });
 
-  it('opens without ticks whatever the field holds; 确定 without ticks clears the value', async () => {
+  it('opens with the stored choices ticked: 确定 without re-ticking keeps them; unticking all clears the value', async () => {
     const item = field('多项选择', { FieldValue: 'A,C' });
     const wrapper = mount(CustomerSelect, { props: { item }, attachTo: document.body });
     expect((wrapper.find('[data-test=value]').element as HTMLInputElement).value).toBe('A,C');
     await open(wrapper);
-    expect(ticked()).toEqual([]);
+    expect(ticked()).toEqual(['A', 'C']);
+    await click('[data-test=select-confirm]');
+    expect(item.FieldValue).toBe('A,C');
+    // A value filled in later (an edit form's record arriving) is what the next opening shows.
+    item.FieldValue = 'B';
+    await open(wrapper);
+    expect(ticked()).toEqual(['B']);
+    await tick('B');
     await click('[data-test=select-confirm]');
     expect(item.FieldValue).toBe('');
   });
@@ -69,13 +76,13 @@ describe('CustomerSelect', () => {
     await click('[data-test=select-cancel]');
     expect(item.FieldValue).toBe('C');
     await open(wrapper);
-    expect(ticked()).toEqual(['A', 'B']);
+    expect(ticked()).toEqual(['A', 'B', 'C']);
     await tick('C');
     await click('[data-test=select-confirm]');
-    expect(item.FieldValue).toBe('B,A,C');
+    expect(item.FieldValue).toBe('B,A');
   });
 
-  it('a tap outside the popup closes it and drops the ticks, leaving the value', async () => {
+  it('a tap outside the popup closes it and goes back to the stored choices, leaving the value', async () => {
     const item = field('多项选择', { FieldValue: 'C' });
     const wrapper = mount(CustomerSelect, { props: { item }, attachTo: document.body });
     await open(wrapper);
@@ -84,7 +91,7 @@ describe('CustomerSelect', () => {
     await flushPromises();
     expect(item.FieldValue).toBe('C');
     await open(wrapper);
-    expect(ticked()).toEqual([]);
+    expect(ticked()).toEqual(['C']);
   });
 
   it('draws ticked options with the filled icon in the bar colour', async () => {

@@ -11,16 +11,25 @@ const field = (label: string, extra: Partial<FormField> = {}): FormField =>
   reactive({ FieldDescription: label, FieldName: `dto.${label}`, FieldValue: '', ...extra });
 
 describe('CustomerSwitch', () => {
-  it('starts off whatever the field holds; on then off leaves "false", not empty text', async () => {
+  it('is drawn from what the field holds; on then off leaves "false", not empty text', async () => {
     const item = field('是否结单', { FieldValue: 'true' });
     const wrapper = mount(CustomerSwitch, { props: { item } });
     const sw = wrapper.find('[data-test=switch]');
-    expect(sw.attributes('aria-checked')).toBe('false');
-    await sw.trigger('click');
-    expect(item.FieldValue).toBe('true');
     expect(sw.attributes('aria-checked')).toBe('true');
     await sw.trigger('click');
     expect(item.FieldValue).toBe('false');
+    expect(sw.attributes('aria-checked')).toBe('false');
+    await sw.trigger('click');
+    expect(item.FieldValue).toBe('true');
+    await sw.trigger('click');
+    expect(item.FieldValue).toBe('false');
+    // A value set from outside (a reset, a template filled later) redraws the switch.
+    item.FieldValue = 'true';
+    await wrapper.vm.$nextTick();
+    expect(sw.attributes('aria-checked')).toBe('true');
+    item.FieldValue = '';
+    await wrapper.vm.$nextTick();
+    expect(sw.attributes('aria-checked')).toBe('false');
     expect(Object.keys(wrapper.emitted())).not.toContain('change');
   });
 });
