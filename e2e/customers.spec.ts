@@ -161,6 +161,10 @@ test('a list restarted by a save shows its top, where the new customer is', asyn
   }
   await rows.nth(29).scrollIntoViewIfNeeded();
   await expect(rows.first()).not.toBeInViewport();
+  // The list scrolls in a box of its own, not the page: read whatever element is scrolled.
+  const scrolled = () =>
+    activePage(page).evaluate((el) => Math.max(el.scrollTop, ...[...el.querySelectorAll('*')].map((e) => e.scrollTop)));
+  expect(await scrolled()).toBeGreaterThan(1000);
 
   await byTest(activePage(page), 'customer-add').click();
   await expectOnTop(page, 'pages/home/addcustomer');
@@ -171,6 +175,6 @@ test('a list restarted by a save shows its top, where the new customer is', asyn
   await expectOnTop(page, LIST);
   await expect(rows.first().locator('[data-test=item-name]')).toHaveText(name);
   // At the very top, not wherever the shorter page 1 clamps the old position to.
-  await expect.poll(() => activePage(page).evaluate((el) => el.scrollTop)).toBe(0);
+  await expect.poll(scrolled).toBe(0);
   await expect(rows.first()).toBeInViewport({ ratio: 1 });
 });

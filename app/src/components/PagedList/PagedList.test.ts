@@ -142,7 +142,7 @@ describe('PagedList', () => {
     expect(w.find('[data-test=paged-empty]').exists()).toBe(false);
   });
 
-  it('reload() starts again at page 1 with the rows cleared, dropping answers of before', async () => {
+  it('reload() starts again at page 1, keeping the rows until the new ones come and dropping answers of before', async () => {
     const { asked, loader } = pagedLoader();
     const w = mountList(loader);
     await flushPromises();
@@ -151,15 +151,57 @@ describe('PagedList', () => {
     expect(scrolledToTop).toBe(0);
     (w.vm as unknown as Exposed).reload();
     await flushPromises();
-    expect(shown(w)).toEqual([]);
+    expect(shown(w)).toEqual(rowsOf(0, 10).map((r) => r.n));
     // Restarted, the list is read from its top again.
     expect(scrolledToTop).toBe(1);
     await asked[1]?.give(rowsOf(10, 10));
-    expect(shown(w)).toEqual([]);
+    expect(shown(w)).toEqual(rowsOf(0, 10).map((r) => r.n));
     expect(asked.map((a) => a.page)).toEqual([1, 2, 1]);
     await asked[2]?.give(rowsOf(50, 2));
     expect(shown(w)).toEqual([50, 51]);
     expect((w.vm as unknown as Exposed).rows()).toHaveLength(2);
+  });
+
+  it('a failed reload keeps the rows shown, and its retry replaces them', async () => {
+    const { asked, loader } = pagedLoader();
+    const w = mountList(loader);
+    await flushPromises();
+    await asked[0]?.give(rowsOf(0, 10));
+    w.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh');
+    await flushPromises();
+    events.emit('z-paging-error-emit');
+    await flushPromises();
+    expect(shown(w)).toEqual(rowsOf(0, 10).map((r) => r.n));
+    expect(w.find('.van-list__error-text').text()).toBe('点击重试');
+    await w.find('.van-list__error-text').trigger('click');
+    await flushPromises();
+    expect(asked.at(-1)?.page).toBe(1);
+    await asked.at(-1)?.give(rowsOf(30, 3));
+    expect(shown(w)).toEqual([30, 31, 32]);
+  });
+
+  it('a reload scrolls back whatever box of the page scrolls the list', async () => {
+    const { asked, loader } = pagedLoader();
+    const box = document.createElement('div');
+    document.body.appendChild(box);
+    try {
+      scrolledToTop = 0;
+      wrapper = mount(PagedList, {
+        props: { loader },
+        slots: { default: () => h('p', 'row') },
+        attachTo: box,
+      });
+      await flushPromises();
+      await asked[0]?.give(rowsOf(0, 10));
+      box.scrollTop = 3729;
+      expect(box.scrollTop).toBe(3729);
+      (wrapper.vm as unknown as Exposed).reload();
+      expect(box.scrollTop).toBe(0);
+    } finally {
+      wrapper?.unmount();
+      wrapper = undefined;
+      box.remove();
+    }
   });
 
   it('pull to refresh reloads from page 1', async () => {
