@@ -1,12 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getCurrentPages, switchTab } from '../../platform/navigator.ts';
-import { loginAs, sentTo, settle, until, usePageTest } from '../../test/pageTest.ts';
+import { loginAs, sentTo, settle, until, usePageTest, type Sent } from '../../test/pageTest.ts';
 import { User } from '../../util/user.ts';
 
-const t = usePageTest();
+/** Workbench answers to hold back, by the start of the period asked for. */
+const lateFor = new Set<string>();
+const t = usePageTest({
+  hold: async (config) => {
+    const start = (config.params as Record<string, string> | undefined)?.['dto.startDate'];
+    if (start && lateFor.has(start)) await new Promise((r) => setTimeout(r, 500));
+  },
+});
 const screen = () => t.screen();
 beforeEach(() => {
   User.addwork = '';
+  lateFor.clear();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -72,6 +80,40 @@ describe('the workbench', () => {
     switchTab('/pages/work/work');
     await settle(3);
     expect(sentTo(t.sent, BENCH)).toHaveLength(2);
+  });
+
+  it("a period's late answers never fill the tiles or the ranking under the period tapped after it", async () => {
+    await openWork('admin');
+    const year = new Date().getFullYear();
+    lateFor.add(`${year}-01-01 00:00:00`);
+    await screen().find('[data-test=period-本年]').trigger('click');
+    await screen().find('[data-test=period-上年]').trigger('click');
+    const answered = () => sentTo(t.sent, BENCH).filter((s) => s.reply).length === 3 && t.sent.every((s) => s.reply);
+    await until(answered);
+    // Whatever a late answer would ask next has gone out and come back.
+    await settle(3);
+    await until(answered);
+    await settle(2);
+    const ofLastYear = (s: Sent) => s.params['dto.startDate'] === `${year - 1}-01-01 00:00:00`;
+    const lastYear = sentTo(t.sent, BENCH).find(ofLastYear);
+    const lastYearTop = sentTo(t.sent, TOP).find(ofLastYear);
+    const list = lastYear!.reply!.data!.list as Record<string, number>;
+    expect(screen().find('.work__period--on').text()).toBe('上年');
+    expect(
+      screen()
+        .findAll('[data-test=tile-number]')
+        .map((n) => n.text()),
+    ).toEqual(
+      ['CustomQuantity', 'VisitedQuantity', 'OrderQuantity', 'TotalAmount', 'WaitVisitQuantity', 'ExpiredQuantity'].map(
+        (k) => String(list[k]),
+      ),
+    );
+    const rows = (lastYearTop!.reply!.data!.list ?? []) as { Saler: string }[];
+    expect(
+      screen()
+        .findAll('.work__saler')
+        .map((n) => n.text()),
+    ).toEqual(rows.map((r) => r.Saler));
   });
 
   it.each([
