@@ -1,6 +1,8 @@
 import { PullRefresh, Picker } from 'vant';
 import { describe, expect, it } from 'vitest';
 import { getCurrentPages, navigateBack, navigateTo, switchTab } from '../../platform/navigator.ts';
+import type { FeedbackRecord, FormField } from '@crm/contract';
+import { GetCustomDetail, GetCustomFeedback } from '../../util/api.ts';
 import { events } from '../../util/events.ts';
 import { User } from '../../util/user.ts';
 import { recordingUi } from '../../test/fakes.ts';
@@ -234,14 +236,30 @@ describe('customer list', () => {
     const debt = Number(firstRow(0).find('[data-test=item-debt]').text().replace('欠款总额:', ''));
     const row = (firstReply()?.list as { cID: number; cCustomName: string }[]).find((r) => r.cCustomName === name)!;
 
-    events.emit('UpdateCustomerList', { data: { fCustomID: row.cID, fSummary: '今天回访，要500头仔猪' } });
-    events.emit('UpdateCustomerOrder', { data: { CustomId: String(row.cID), RealPayment: '1200.5', Debt: 300 } });
+    events.emit('UpdateCustomerList', { data: { fID: '0', fCustomID: row.cID, fSummary: '今天回访，要500头仔猪' } });
     await settle(2);
+    for (const i of [0, 1]) expect(firstRow(i).find('[data-test=item-summary]').text()).toBe('今天回访，要500头仔猪');
+    // An edited follow-up moves the row only when it is the customer's newest.
+    const followups = (await GetCustomFeedback({ params: { customId: String(row.cID), pageIdex: '1' } }))
+      .list as FeedbackRecord[];
+    expect(followups.length, 'a demo customer with two follow-ups').toBeGreaterThan(1);
+    events.emit('UpdateCustomerList', { data: { fID: followups[1]!.fID, fCustomID: row.cID, fSummary: '旧的那条' } });
+    await settle(3);
+    expect(firstRow(0).find('[data-test=item-summary]').text()).toBe('今天回访，要500头仔猪');
+    events.emit('UpdateCustomerList', { data: { fID: followups[0]!.fID, fCustomID: row.cID, fSummary: '最新的那条' } });
+    await settle(3);
+    expect(firstRow(0).find('[data-test=item-summary]').text()).toBe('最新的那条');
+
+    // After an order the row shows the service's figures, whatever the order's paid amount was.
+    const detail = (await GetCustomDetail({ params: { customId: String(row.cID) } })).list as FormField[];
+    const figure = (label: string) => Number(detail.find((f) => f.FieldDescription === label)?.FieldValue);
+    events.emit('UpdateCustomerOrder', { data: { CustomId: String(row.cID), RealPayment: '1200.5', Debt: 300 } });
+    await settle(3);
     for (const i of [0, 1]) {
-      expect(firstRow(i).find('[data-test=item-summary]').text()).toBe('今天回访，要500头仔猪');
-      expect(firstRow(i).find('[data-test=item-sale]').text()).toBe(`销售总额:${sale + 1200.5}`);
-      expect(firstRow(i).find('[data-test=item-debt]').text()).toBe(`欠款总额:${debt + 300}`);
+      expect(firstRow(i).find('[data-test=item-sale]').text()).toBe(`销售总额:${figure('销售总额')}`);
+      expect(firstRow(i).find('[data-test=item-debt]').text()).toBe(`欠款总额:${figure('欠款总额')}`);
     }
+    expect([figure('销售总额'), figure('欠款总额')]).toEqual([sale, debt]);
     const requests = listParams().length;
     events.emit('UpdateCustomerList', { data: {} });
     await settle();
