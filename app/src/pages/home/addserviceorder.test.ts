@@ -134,11 +134,14 @@ describe('ticket form', () => {
     expect(paramsTo(t.sent, LIST).length).toBeGreaterThan(lists);
   });
 
-  it('edits from the details: the description stripped, then back to the list past the details', async () => {
+  it('edits from the details: the description as its text, blanks and lines kept, then back to the list past the details', async () => {
     const [customer] = (await GetCustomList({ params: { 'dto.searchType': 'my', 'dto.pageIndex': 1 } })).list as {
       cID: number;
     }[];
-    const id = await ticketFor(customer!.cID, { Content: '<p>two words</p>&nbsp;', Title: '要编辑的工单' });
+    const id = await ticketFor(customer!.cID, {
+      Content: '<p>two  words</p><p>x&nbsp;y<br>第二行</p>',
+      Title: '要编辑的工单',
+    });
     await open('/pages/home/serviceorder');
     await open(withQuery('/pages/home/serviceorderdetails', { ID: id }));
     await until(() => hook('ticket-edit').exists());
@@ -150,20 +153,22 @@ describe('ticket form', () => {
       'pages/home/addserviceorder',
     ]);
     expect(t.screen().find('.van-nav-bar__title').text()).toBe('编辑工单');
-    expect((hook('ticket-content').find('textarea').element as HTMLTextAreaElement).value).toBe('twowords');
+    expect((hook('ticket-content').find('textarea').element as HTMLTextAreaElement).value).toBe(
+      'two  words\nx y\n第二行',
+    );
     expect(valueOf('ticket-department')).toBe('售后部');
 
     const lists = paramsTo(t.sent, LIST).length;
     await save();
     expect(bodiesTo(t.sent, UPDATE)).toMatchObject([
-      { ID: id, Content: 'twowords', CurrentState: '新工单', ChargeMan: '', AttachmentIds: '' },
+      { ID: id, Content: 'two  words\nx y\n第二行', CurrentState: '新工单', ChargeMan: '', AttachmentIds: '' },
     ]);
     expect(t.toasts.at(-1)).toBe('保存成功');
     await untilIdle();
     expect(t.routes().at(-1)).toBe('pages/home/serviceorder');
     expect(t.routes()).not.toContain('pages/home/serviceorderdetails');
     expect(paramsTo(t.sent, LIST).length).toBeGreaterThan(lists);
-    expect((await GetServiceDetail({ params: { serviceId: id } })).list.Content).toBe('twowords');
+    expect((await GetServiceDetail({ params: { serviceId: id } })).list.Content).toBe('two  words\nx y\n第二行');
   });
 
   it('sends the kept pictures of an edited ticket in the uploader order, joined by "|"', async () => {
