@@ -156,3 +156,23 @@ test('a salesperson opens a ticket on an order with a picture for 售后, who so
   await expect(row(page, title).locator('[data-test=action-关闭]')).toHaveCount(0);
   await snap(page, 'ticket-closed');
 });
+
+test('the reply page opened straight from a row is laid out like the details it shows', async ({ page }) => {
+  await launch(page);
+  await loginInUi(page, 'service', DEMO_PASSWORD);
+  await openTickets(page);
+  await byTest(activePage(page), 'scope-全部工单').click();
+  // No details page has been opened in this run: the sheet's styles must come with the reply page itself.
+  await byTest(activePage(page), 'action-写回复').first().click();
+  await expectOnTop(page, 'pages/home/serviceorderreply');
+  const sheet = activePage(page).locator('.ticket-sheet').first();
+  await expect(byTest(activePage(page), 'r-title')).not.toHaveText('主题工单:');
+  const style = await sheet.evaluate((el) => {
+    const s = getComputedStyle(el);
+    return { background: s.backgroundColor, padding: parseFloat(s.paddingLeft) };
+  });
+  expect(style.background).toBe('rgb(255, 255, 255)');
+  expect(style.padding).toBeGreaterThan(10);
+  await expect(byTest(activePage(page), 'r-title')).toHaveCSS('font-weight', '600');
+  await snap(page, 'ticket-reply-from-row');
+});

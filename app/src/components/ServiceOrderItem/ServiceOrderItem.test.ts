@@ -57,7 +57,7 @@ describe('ServiceOrderItem', () => {
     expect(['customer', 'charge', 'time', 'adder'].map(line)).toEqual([
       '客户名称:兴旺猪场',
       '受理人:周售后',
-      '服务时间:2026-03-12 09:30:00',
+      '服务时间:2026-03-12 09:30',
       '王销售:2026-03-10 10:05',
     ]);
   });

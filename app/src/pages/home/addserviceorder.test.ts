@@ -141,6 +141,7 @@ describe('ticket form', () => {
     const id = await ticketFor(customer!.cID, {
       Content: '<p>two  words</p><p>x&nbsp;y<br>第二行</p>',
       Title: '要编辑的工单',
+      ServiceTime: '2026-03-12 09:30:00',
     });
     await open('/pages/home/serviceorder');
     await open(withQuery('/pages/home/serviceorderdetails', { ID: id }));
@@ -157,6 +158,8 @@ describe('ticket form', () => {
       'two  words\nx y\n第二行',
     );
     expect(valueOf('ticket-department')).toBe('售后部');
+    // Service times are to the minute, as the picker sets them.
+    expect(valueOf('ticket-time')).toBe('2026-03-12 09:30');
 
     const lists = paramsTo(t.sent, LIST).length;
     await save();

@@ -82,6 +82,34 @@ describe('ticket list', () => {
     expect(lastQuery()).toMatchObject({ serviceState: '' });
   });
 
+  it('the state wheel opens on the state in force: after a scope clears it, 确定 without turning sends none', async () => {
+    await open('/pages/home/serviceorder');
+    await tap('scope-全部工单');
+    const picker = () => screen().find('[data-test=state-picker]');
+    await screen().find('[data-test=state-label]').trigger('click');
+    await settle(2);
+    const item = picker()
+      .findAll('.van-picker-column__item')
+      .find((i) => i.text() === '已关闭')!;
+    await item.trigger('click');
+    await settle(2);
+    reloadMark();
+    await picker().find('.van-picker__confirm').trigger('click');
+    await settle();
+    expect(lastQuery()).toMatchObject({ SearchType: '', serviceState: '已关闭' });
+
+    await tap('scope-我的代办');
+    await tap('scope-全部工单');
+    expect(screen().find('[data-test=state-label]').text()).toBe('全部');
+    await screen().find('[data-test=state-label]').trigger('click');
+    await settle(2);
+    reloadMark();
+    await picker().find('.van-picker__confirm').trigger('click');
+    await settle();
+    expect(lastQuery()).toMatchObject({ SearchType: '', serviceState: '' });
+    expect(screen().find('[data-test=state-label]').text()).toBe('全部');
+  });
+
   it('computes the periods when it opens: "今日" after midnight still sends the day it was opened on', async () => {
     vi.useFakeTimers({ toFake: ['Date'], shouldAdvanceTime: true });
     // A Saturday night: the week ends in seconds.
