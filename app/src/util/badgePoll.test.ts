@@ -48,3 +48,30 @@ it('sends nothing while logged out and resumes once a login record exists', asyn
   expect(fake.sent).toHaveLength(1);
   expect(tabBadges[3]).toBe('3');
 });
+
+it('a second start (a login) asks at once, keeps one poll, and a late answer for the previous account is dropped', async () => {
+  setItem('userinfo', { Token: 'a' });
+  let late: (() => void) | undefined;
+  let calls = 0;
+  const first = scriptedAdapter([stat(9)]);
+  const fake = scriptedAdapter([stat(2)]);
+  useAdapter(async (config) => {
+    // The first account's answer comes only after the second account has asked.
+    if (calls++ === 0) {
+      await new Promise<void>((r) => (late = r));
+      return first.adapter(config);
+    }
+    return fake.adapter(config);
+  });
+  startBadgePoll();
+  await vi.advanceTimersByTimeAsync(0);
+  setItem('userinfo', { Token: 'b' });
+  startBadgePoll();
+  await vi.advanceTimersByTimeAsync(0);
+  late?.();
+  await vi.advanceTimersByTimeAsync(0);
+  expect(calls).toBe(2);
+  expect(tabBadges[3]).toBe('2');
+  await vi.advanceTimersByTimeAsync(5000);
+  expect(calls).toBe(3);
+});

@@ -1,6 +1,7 @@
 /**
  * The unread-badge poll: one tick at once and then every 5000 ms for the life of the process. A tick sends
- * nothing while nobody is logged in, so it resumes by itself after the next login.
+ * nothing while nobody is logged in, so it resumes by itself after the next login; a login asks at once, so a
+ * new account never shows the previous one's count, and only the latest tick's answer is shown.
  */
 import type { RemindStat } from '@crm/contract';
 import { appBadge } from '../platform/badge.ts';
@@ -14,6 +15,7 @@ export const POLL_INTERVAL_MS = 5000;
 export const MESSAGE_TAB_INDEX = 3;
 
 let timer: ReturnType<typeof setInterval> | undefined;
+let turn = 0;
 
 /** The unread total on the message tab and on the app's icon; 0 or less removes both. */
 export function showUnreadTotal(value: unknown): void {
@@ -24,18 +26,21 @@ export function showUnreadTotal(value: unknown): void {
 }
 
 export function badgeTick(): void {
+  const mine = ++turn;
   if (isEmpty(getItem(USERINFO_KEY))) return;
   get<{ list?: Partial<RemindStat> | null }>('/api/Common/GetUnReadRemindStat').then(
-    (data) => showUnreadTotal(data.list?.TotalQuantity),
+    (data) => {
+      if (mine === turn) showUnreadTotal(data.list?.TotalQuantity);
+    },
     // The client has already shown its toast.
     () => undefined,
   );
 }
 
-/** Starts the poll once; later calls do nothing, so a login may call it whether or not the launch did. */
+/** Starts the poll once; a later call (a login) asks at once and keeps the one poll running. */
 export function startBadgePoll(): void {
-  if (timer !== undefined) return;
   badgeTick();
+  if (timer !== undefined) return;
   timer = setInterval(badgeTick, POLL_INTERVAL_MS);
 }
 
