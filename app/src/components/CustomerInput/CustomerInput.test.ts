@@ -58,7 +58,7 @@ describe('CustomerInput', () => {
 
   it.each([
     ['客户编号', {}, true],
-    ['优惠金额', {}, true],
+    ['优惠金额', {}, false],
     ['客户名称', {}, false],
     ['销售总额', { IsSkip: true }, true],
   ])('label %s %j is read-only: %s', (label, extra, readOnly) => {

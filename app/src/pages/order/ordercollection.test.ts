@@ -4,7 +4,7 @@ import { getCurrentPages, navigateTo, switchTab, withQuery } from '../../platfor
 import { useUi } from '../../platform/ui.ts';
 import { recordingUi } from '../../test/fakes.ts';
 import { settle, sentTo, until, untilIdle, usePageTest } from '../../test/pageTest.ts';
-import { GetCashbackList, GetOrderList, PostCashBack } from '../../util/api.ts';
+import { GetCashBackInfo, GetCashbackList, GetOrderList, PostCashBack } from '../../util/api.ts';
 
 const t = usePageTest({ account: 'finance' });
 const { screen } = t;
@@ -87,12 +87,15 @@ describe('recording a collection', () => {
     );
   });
 
-  it('sends the remark as typed and the mode picked', async () => {
+  it('sends the remark as typed, the mode picked and a further discount, which the order then holds', async () => {
     const rows = (await GetOrderList({ params: { 'dto.pageIndex': 1, 'dto.orderStates': '已经发货' } })).list;
-    const row = rows.find((r) => r.IsCash === 1 && r.oDebt >= 1)!;
+    const row = rows.find((r) => r.IsCash === 1 && r.oDebt >= 2)!;
     navigateTo(withQuery('/pages/order/ordercollection', row));
     await until(() => sentTo(t.sent, '/api/Orders/GetCashBackInfo').some((s) => s.reply));
     await settle(3);
+    const before = (sentTo(t.sent, '/api/Orders/GetCashBackInfo')[0]!.reply!.data!.list as CashBackInfo[])[0]!;
+    const discount = String((Math.round(Number(before.DiscountTotal) * 100) + 100) / 100);
+    await screen().find('[data-test=collection-discount] input').setValue(discount);
     await screen().find('[data-test=collection-amount] input').setValue('0.5');
     await screen().find('[data-test=collection-memo] textarea').setValue('尾款  ');
     topVm().backPayment?.({ PID: 2, Mode: '微信' });
@@ -101,8 +104,12 @@ describe('recording a collection', () => {
     await screen().find('[data-test=collection-save]').trigger('click');
     await until(() => sentTo(t.sent, '/api/Orders/PostCashBack').some((s) => s.reply));
     const sent = sentTo(t.sent, '/api/Orders/PostCashBack')[0]!;
-    expect(sent.data).toMatchObject({ Amount: '0.5', Memo: '尾款  ', PaymentType: '微信' });
+    expect(sent.data).toMatchObject({ Amount: '0.5', Memo: '尾款  ', PaymentType: '微信', DiscountTotal: discount });
     expect(sent.reply?.success).toBe(true);
+    const list: unknown = (await GetCashBackInfo({ params: { orderCode: String(row.oID) } })).list;
+    const after = (Array.isArray(list) ? list[0] : list) as CashBackInfo;
+    expect(String(after.DiscountTotal)).toBe(discount);
+    expect(Math.round(Number(after.DebtTotal) * 100)).toBe(Math.round(Number(before.DebtTotal) * 100) - 150);
   });
 
   it('keeps the screen and its entries when the service refuses', async () => {
