@@ -120,8 +120,9 @@ test('from a customer row, an order of two products with a cash-on-delivery spli
   await expectToast(page, '保存成功');
   await expectOnTop(page, 'pages/home/allcustomer');
   const row = byTest(activePage(page), 'customer-item').filter({ hasText: customerName }).first();
+  // The row agrees with the service: the sale total grows by what was ordered, not by what was paid.
   await expect(row.locator('[data-test=item-sale]')).toHaveText(
-    `销售总额:${(Math.round(saleBefore * 100) + 1000) / 100}`,
+    `销售总额:${(Math.round(saleBefore * 100) + Math.round(total * 100)) / 100}`,
   );
   await expect(row.locator('[data-test=item-debt]')).toHaveText(
     `欠款总额:${(Math.round(debtBefore * 100) + Math.round(total * 100) - 1000) / 100}`,
