@@ -222,6 +222,8 @@ test('one line between form and filter rows, pictures start where rows do, a lon
   await loginInUi(page, 'sales1', DEMO_PASSWORD);
   await byTest(activePage(page), 'tile-写跟进').click();
   await expectOnTop(page, FORM);
+  // The page is on top before its chunk has drawn it.
+  await expect(activePage(page).locator('.form-row').first()).toBeVisible();
   /** Lines between consecutive rows and blocks: the grey gap and the row's own hairline, where drawn. */
   const lines = () =>
     activePage(page).evaluate((root) => {
@@ -254,5 +256,6 @@ test('one line between form and filter rows, pictures start where rows do, a lon
   await expectOnTop(page, LIST);
   await byTest(activePage(page), 'screen-condition').click();
   await expectOnTop(page, 'pages/home/followcollection');
+  await expect(activePage(page).locator('.form-row').first()).toBeVisible();
   expect(new Set(await lines())).toEqual(new Set([1]));
 });
