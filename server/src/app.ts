@@ -148,7 +148,8 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   app.register(security, { config });
   installAuth(app, ctx);
   for (const area of areas) app.register(area, { ctx });
-  app.register(async (scope) => installStatic(scope, config));
+  app.register(async (scope) => installStatic(scope, config, ctx.files));
+  app.addHook('onClose', async () => ctx.files.close());
 
   if (ownsDb) app.addHook('onClose', async () => db.destroy());
   return app;

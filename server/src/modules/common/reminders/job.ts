@@ -3,7 +3,6 @@ import { sql } from 'kysely';
 import type { AppContext } from '../../../context.ts';
 import type { NewReminder } from '../../../db/database.ts';
 import { DAY_MS } from '../../../time.ts';
-import { localStore } from '../../../storage/localStore.ts';
 import { removeUnattachedUploads } from '../attachments.ts';
 import type { ReminderKind } from './kinds.ts';
 
@@ -298,7 +297,6 @@ export interface ReminderJob {
  */
 export function startReminderJob(ctx: AppContext, onError: (err: unknown) => void): ReminderJob {
   let running = false;
-  const store = localStore(ctx.config.uploadDir);
   const run = async () => {
     // A slow run is not overlapped by the next tick.
     if (running) return;
@@ -309,7 +307,7 @@ export function startReminderJob(ctx: AppContext, onError: (err: unknown) => voi
       onError(err);
     }
     try {
-      await removeUnattachedUploads(ctx, store);
+      await removeUnattachedUploads(ctx, ctx.files);
     } catch (err) {
       onError(err);
     } finally {
