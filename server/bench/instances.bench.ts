@@ -21,8 +21,9 @@ import { startServer, stopServer } from './serverProcess.ts';
 const CUSTOMERS = Number(process.env.BENCH_CUSTOMERS ?? 20_000);
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 20_000);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 8);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 6);
+// The machine may be shared: one and two alternate, and each list's figure is the median of its rounds.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const PASSWORD = 'bench-pass-2026';
 // Only the cases whose title holds this text ("keyword", "order").
 const ONLY = process.env.BENCH_ONLY ?? '';
@@ -162,9 +163,11 @@ try {
         `${CONNECTIONS} connections, ${SECONDS} s per case, ${ROUNDS} rounds`,
     );
     console.log(`${'case'.padEnd(32)} ${'one req/s'.padStart(10)} ${'two req/s'.padStart(10)}  two/one`);
-    const ratios: number[] = [];
-    for (let round = 1; round <= ROUNDS; round++) {
-      for (const [title, path] of lists.filter(([t]) => t.includes(ONLY))) {
+    const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)] ?? 0;
+    const medians: number[] = [];
+    for (const [title, path] of lists.filter(([t]) => t.includes(ONLY))) {
+      const ratios: number[] = [];
+      for (let round = 1; round <= ROUNDS; round++) {
         const one = await load(`${a.base}${path}`, token, CONNECTIONS);
         const half = Math.max(1, Math.round(CONNECTIONS / 2));
         const both = await Promise.all([load(`${a.base}${path}`, token, half), load(`${b.base}${path}`, token, half)]);
@@ -174,9 +177,10 @@ try {
           `${`${title} (${round})`.padEnd(32)} ${Math.round(one).toString().padStart(10)} ${Math.round(two).toString().padStart(10)}  ${(two / one).toFixed(2)}x`,
         );
       }
+      medians.push(median(ratios));
+      console.log(`${`${title}: median`.padEnd(54)} ${median(ratios).toFixed(2)}x`);
     }
-    const mean = ratios.reduce((s, r) => s + r, 0) / ratios.length;
-    console.log(`two instances against one: ${mean.toFixed(2)}x on average`);
+    console.log(`two instances against one: ${median(medians).toFixed(2)}x (median of the lists' medians)`);
     console.log(
       `load average after: ${loadavg()
         .map((l) => l.toFixed(1))
