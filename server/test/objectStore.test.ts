@@ -80,6 +80,12 @@ describe('files in an S3-compatible store', () => {
 
     const again = await get(url, { 'if-none-match': String(served.headers.etag) });
     expect(again.statusCode).toBe(304);
+    const head = await t.app.inject({ method: 'HEAD', url });
+    expect([head.statusCode, head.headers['content-length'], head.rawPayload.length]).toEqual([
+      200,
+      String(PNG.length),
+      0,
+    ]);
   });
 
   it('streams a large video whole and in ranges, and refuses a range past its end', async () => {
