@@ -7,7 +7,7 @@ import { importProducts } from './admin/productImport.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { createContext } from './context.ts';
 import { openDatabase } from './db/connection.ts';
-import { migrateToLatest } from './db/migrate.ts';
+import { migrateOnce } from './db/migrate.ts';
 import { fillReminders } from './modules/common/reminders/job.ts';
 
 const USAGE = `Usage: npm run admin -- <command> [options]
@@ -142,7 +142,7 @@ async function run(argv: string[]): Promise<void> {
   const config = loadConfig();
   const db = openDatabase(config.database);
   try {
-    await migrateToLatest(db);
+    await migrateOnce(db, async () => undefined);
     const ctx = createContext(config, db);
     const admin = adminCommands(ctx);
     const lists = firmListCommands(ctx);

@@ -102,6 +102,9 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
           )(config.trustProxy)
         : config.trustProxy,
     bodyLimit: 1024 * 1024,
+    // While closing (a restart), requests already on a connection are still served, each then told to reconnect;
+    // new connections are refused, so a proxy sends them to another instance.
+    return503OnClosing: false,
     clientErrorHandler,
     ...serverTimeouts(config.timeouts),
     // A malformed address is refused before routing, past the error handler: answer it in the same form.
@@ -148,7 +151,8 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   app.register(security, { config });
   installAuth(app, ctx);
   for (const area of areas) app.register(area, { ctx });
-  app.register(async (scope) => installStatic(scope, config));
+  app.register(async (scope) => installStatic(scope, config, ctx.files));
+  app.addHook('onClose', async () => ctx.files.close());
 
   if (ownsDb) app.addHook('onClose', async () => db.destroy());
   return app;

@@ -9,6 +9,23 @@ export const serverRoot = fileURLToPath(new URL('../', import.meta.url));
 
 export type DatabaseTarget = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 
+/** An S3-compatible object store for the uploaded files (CRM_STORAGE=s3). */
+export interface S3Settings {
+  bucket: string;
+  /** Empty for AWS itself; the address of a self-hosted store otherwise. */
+  endpoint: string | undefined;
+  region: string;
+  /** Without both, the SDK's own chain is asked (AWS_* variables, an instance role). */
+  accessKeyId: string | undefined;
+  secretAccessKey: string | undefined;
+  /** Bucket in the path instead of the host name, as self-hosted stores usually need. */
+  pathStyle: boolean;
+  /** Put before every key, so the service can share a bucket ("" or ending in "/"). */
+  prefix: string;
+}
+
+export type StorageTarget = { kind: 'local' } | ({ kind: 's3' } & S3Settings);
+
 export interface ScryptCost {
   /** log2 of N */
   logN: number;
@@ -21,6 +38,8 @@ export interface Config {
   host: string;
   database: DatabaseTarget;
   uploadDir: string;
+  /** Where uploaded files live: the upload folder (default) or an object store every instance reaches. */
+  storage: StorageTarget;
   /** Password of the demo accounts; undefined means one is generated at first seed. */
   demoPassword: string | undefined;
   timezone: string;
@@ -29,7 +48,7 @@ export interface Config {
   uploadMaxBytes: number;
   /** Days an upload that nothing links to is kept before the hourly job removes it. */
   uploadKeepDays: number;
-  /** Per employee: writes per minute, uploads per minute (each worker counts its own). */
+  /** Per employee: writes per minute, uploads per minute (counted in the database, across processes). */
   rateLimit: { writesPerMinute: number; uploadsPerMinute: number };
   logLevel: string;
   loginLimit: {
@@ -183,6 +202,47 @@ export function trustProxySetting(raw: string | undefined): false | number | str
   return entries;
 }
 
+/** CRM_STORAGE and its CRM_S3_* settings. */
+export function storageSetting(env: Env): StorageTarget {
+  const kind = text(env, 'CRM_STORAGE', 'local').toLowerCase();
+  if (kind === 'local') return { kind: 'local' };
+  if (kind !== 's3') throw new ConfigError(`CRM_STORAGE must be local or s3, got "${kind}"`);
+  const bucket = text(env, 'CRM_S3_BUCKET', '');
+  if (!bucket) throw new ConfigError('CRM_S3_BUCKET must be set when CRM_STORAGE=s3');
+  const endpoint = text(env, 'CRM_S3_ENDPOINT', '') || undefined;
+  if (endpoint) {
+    let url: URL | undefined;
+    try {
+      url = new URL(endpoint);
+    } catch {
+      url = undefined;
+    }
+    if (!url || !['http:', 'https:'].includes(url.protocol)) {
+      throw new ConfigError(`CRM_S3_ENDPOINT must be an http(s) address, got "${endpoint}"`);
+    }
+  }
+  const accessKeyId = text(env, 'CRM_S3_ACCESS_KEY_ID', '') || undefined;
+  const secretAccessKey = text(env, 'CRM_S3_SECRET_ACCESS_KEY', '') || undefined;
+  if (!accessKeyId !== !secretAccessKey) {
+    throw new ConfigError('CRM_S3_ACCESS_KEY_ID and CRM_S3_SECRET_ACCESS_KEY must be set together');
+  }
+  let prefix = text(env, 'CRM_S3_PREFIX', '').replace(/^\/+/, '');
+  if (prefix && !prefix.endsWith('/')) prefix += '/';
+  if (prefix && !/^[A-Za-z0-9_./-]+$/.test(prefix)) {
+    throw new ConfigError(`CRM_S3_PREFIX may hold only letters, digits and _ . / -, got "${prefix}"`);
+  }
+  return {
+    kind: 's3',
+    bucket,
+    endpoint,
+    region: text(env, 'CRM_S3_REGION', 'us-east-1'),
+    accessKeyId,
+    secretAccessKey,
+    pathStyle: flag(env, 'CRM_S3_PATH_STYLE', false),
+    prefix,
+  };
+}
+
 /** "auto" takes one worker per CPU up to this many; SQLite writes serialise, so more rarely help. */
 export const AUTO_WORKERS_CAP = 8;
 const MAX_WORKERS = 64;
@@ -214,6 +274,7 @@ export function loadConfig(env: Env = process.env): Config {
     host: text(env, 'HOST', '0.0.0.0'),
     database: parseDatabaseUrl(text(env, 'DATABASE_URL', 'sqlite:data/crm.db')),
     uploadDir: fromRoot(text(env, 'UPLOAD_DIR', 'data/uploads')),
+    storage: storageSetting(env),
     demoPassword: demoPassword ? demoPassword : undefined,
     timezone: timezone(env),
     tokenTtlDays: integer(env, 'CRM_TOKEN_TTL_DAYS', 30, 1, 3650),

@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Config } from './config.ts';
 import type { Database } from './db/database.ts';
+import type { FileStore } from './storage/fileStore.ts';
+import { openFileStore } from './storage/openStore.ts';
 import { UnreadCounters } from './modules/common/reminders/kinds.ts';
 import { createPasswordHasher, type PasswordHasher } from './modules/userLogin/passwords.ts';
 import { formatDateTime, systemClock, type Clock, type DateTimeText } from './time.ts';
@@ -11,6 +13,8 @@ export interface AppContext {
   db: Kysely<Database>;
   clock: Clock;
   passwords: PasswordHasher;
+  /** Uploaded and attached files: the upload folder or the shared object store. */
+  files: FileStore;
   /** Live counts that areas add to the unread statistics. */
   unread: UnreadCounters;
   /** Now, as stored and sent: "YYYY-MM-DD HH:mm:ss" in the firm's zone. */
@@ -29,6 +33,7 @@ export function createContext(config: Config, db: Kysely<Database>, clock: Clock
     db,
     clock,
     passwords: createPasswordHasher(config.scrypt, config.hashConcurrency),
+    files: openFileStore(config),
     unread: new UnreadCounters(),
     nowText: (offsetMs = 0) => formatDateTime(new Date(clock.now().getTime() + offsetMs), config.timezone),
     repository<T>(factory: (ctx: AppContext) => T): T {

@@ -8,7 +8,7 @@ import { buildApp } from './app.ts';
 import { ConfigError, loadConfig, type Config } from './config.ts';
 import { openDatabase } from './db/connection.ts';
 import type { Database } from './db/database.ts';
-import { migrateToLatest } from './db/migrate.ts';
+import { migrateOnce } from './db/migrate.ts';
 import { createContext } from './context.ts';
 import { startReminderJob } from './modules/common/reminders/job.ts';
 import { DEMO_ACCOUNTS } from './seed/demoFirm.ts';
@@ -34,10 +34,10 @@ function readSettings(): { config: Config; workers: number } {
 
 /** Migrations, the demo firm and the reminder job: once per database, in the process that starts first. */
 async function prepare(config: Config, db: Kysely<Database>) {
-  const ran = await migrateToLatest(db);
-  if (ran.length > 0) console.log(`Database migrated: ${ran.join(', ')}`);
   const ctx = createContext(config, db);
-  const seeded = await seedIfEmpty(ctx);
+  // Instances starting together on one PostgreSQL migrate and seed once, one after the other.
+  const { ran, after: seeded } = await migrateOnce(db, () => seedIfEmpty(ctx));
+  if (ran.length > 0) console.log(`Database migrated: ${ran.join(', ')}`);
   // Reminders are filled at start and hourly; the job stops before the database closes.
   const reminders = startReminderJob(ctx, (err) => console.error('filling reminders failed', err));
   return { seeded, reminders };

@@ -16,7 +16,41 @@ describe('settings', () => {
       serviceModule: true,
       uploadMaxBytes: 20 * 1024 * 1024,
       loginLimit: { perAccount: 5, perAddress: 20, windowMinutes: 15 },
+      storage: { kind: 'local' },
     });
+  });
+
+  it('choose an S3-compatible store for the uploads when asked', () => {
+    const c = loadConfig({
+      CRM_STORAGE: 's3',
+      CRM_S3_BUCKET: 'crm-files',
+      CRM_S3_ENDPOINT: 'http://10.0.0.9:9000',
+      CRM_S3_ACCESS_KEY_ID: 'key',
+      CRM_S3_SECRET_ACCESS_KEY: 'secret',
+      CRM_S3_PATH_STYLE: 'on',
+      CRM_S3_PREFIX: '/crm',
+    });
+    expect(c.storage).toEqual({
+      kind: 's3',
+      bucket: 'crm-files',
+      endpoint: 'http://10.0.0.9:9000',
+      region: 'us-east-1',
+      accessKeyId: 'key',
+      secretAccessKey: 'secret',
+      pathStyle: true,
+      prefix: 'crm/',
+    });
+  });
+
+  it.each([
+    [{ CRM_STORAGE: 'ftp' }, 'CRM_STORAGE'],
+    [{ CRM_STORAGE: 's3' }, 'CRM_S3_BUCKET'],
+    [{ CRM_STORAGE: 's3', CRM_S3_BUCKET: 'b', CRM_S3_ENDPOINT: 'file:///x' }, 'CRM_S3_ENDPOINT'],
+    [{ CRM_STORAGE: 's3', CRM_S3_BUCKET: 'b', CRM_S3_ACCESS_KEY_ID: 'k' }, 'CRM_S3_SECRET_ACCESS_KEY'],
+    [{ CRM_STORAGE: 's3', CRM_S3_BUCKET: 'b', CRM_S3_PREFIX: 'a b' }, 'CRM_S3_PREFIX'],
+  ])('refuse a bad storage setting %j', (env, name) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(name);
   });
 
   it('read the environment', () => {

@@ -9,7 +9,6 @@ import {
 } from '../modules/announcement/announcements/form.ts';
 import { announcementsRepository } from '../modules/announcement/announcements/repository.ts';
 import { normalizeAccount } from '../modules/userLogin/userLoginRepository.ts';
-import { localStore } from '../storage/localStore.ts';
 import { AdminError } from './commands.ts';
 
 export interface PublishInput {
@@ -44,7 +43,7 @@ export async function publishAnnouncement(
       throw new AdminError(`cannot read the body file "${input.bodyFile}"`);
     }
   }
-  const store = localStore(ctx.config.uploadDir);
+  const store = ctx.files;
   const stored: StagedFile[] = [];
   try {
     const announcement = readAnnouncement({ title: input.title, category: input.category, html });

@@ -62,6 +62,22 @@ export interface AuthTokensTable {
   expires_at: DateTimeText;
 }
 
+/** A per-key count in a fixed window, shared by every process (the write and upload limits). */
+export interface RateCountersTable {
+  key: string;
+  count: number;
+  window_ends_ms: number;
+}
+
+/** Which period of a periodic job some instance has taken, so that it runs once across instances. */
+export interface JobTurnsTable {
+  name: string;
+  slot: number;
+  runs: ColumnType<number, number | undefined, number>;
+  started_at: DateTimeText;
+  finished_at: DateTimeText | null;
+}
+
 export interface LoginFailuresTable {
   id: Generated<number>;
   /** The account as typed, normalised to lower case. */
@@ -104,6 +120,8 @@ export interface CoreTables {
   employees: EmployeesTable;
   auth_tokens: AuthTokensTable;
   login_failures: LoginFailuresTable;
+  rate_counters: RateCountersTable;
+  job_turns: JobTurnsTable;
   reminders: RemindersTable;
   stored_files: StoredFilesTable;
 }

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Config } from '../config.ts';
+import { databaseRateStore } from '../db/rateCounters.ts';
 import { HttpError } from './envelope.ts';
 
 /**
@@ -81,8 +82,10 @@ export const security = fp<{ config: Config }>(async (app: FastifyInstance, { co
     strictTransportSecurity: { maxAge: 31_536_000, includeSubDomains: false },
   });
 
-  // Each worker process counts for itself.
-  await app.register(rateLimit, { global: false });
+  // Where more than one process serves (PostgreSQL, or several workers), they count in the database together; a
+  // lone process on SQLite counts exactly in memory and spares a disk write per save.
+  const shared = config.database.kind === 'postgres' || config.workers > 1;
+  await app.register(rateLimit, { global: false, ...(shared ? { store: databaseRateStore(app.ctx.db) } : {}) });
   const byEmployee = (prefix: string) => (request: FastifyRequest) => `${prefix}${request.employee.id}`;
   const writes = app.createRateLimit({
     max: config.rateLimit.writesPerMinute,

@@ -3,28 +3,32 @@ import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
+import type { FileStore } from '../storage/fileStore.ts';
+import { serveStoredFiles } from '../storage/serve.ts';
 import { UPLOAD_POLICY } from './security.ts';
 
 const YEAR_SECONDS = 31_536_000;
 
 /** Uploaded files, the server's own pictures and, when built, the app. */
-export async function installStatic(app: FastifyInstance, config: Config): Promise<void> {
+export async function installStatic(app: FastifyInstance, config: Config, files?: FileStore): Promise<void> {
   mkdirSync(config.uploadDir, { recursive: true });
   // Stored names are random and never reused, so a copy may be kept for good.
-  await app.register(fastifyStatic, {
-    root: config.uploadDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: 'ignore',
-    cacheControl: false,
-    setHeaders: (reply) => {
-      reply.header('x-content-type-options', 'nosniff');
-      reply.header('cache-control', `public, max-age=${YEAR_SECONDS}, immutable`);
-      reply.header('content-security-policy', UPLOAD_POLICY);
-    },
-  });
+  if (files && files.kind !== 'local') serveStoredFiles(app, files, UPLOAD_POLICY);
+  else
+    await app.register(fastifyStatic, {
+      root: config.uploadDir,
+      prefix: '/uploads/',
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'ignore',
+      cacheControl: false,
+      setHeaders: (reply) => {
+        reply.header('x-content-type-options', 'nosniff');
+        reply.header('cache-control', `public, max-age=${YEAR_SECONDS}, immutable`);
+        reply.header('content-security-policy', UPLOAD_POLICY);
+      },
+    });
 
   await app.register(fastifyStatic, {
     root: join(config.staticDir, 'images'),

@@ -1,10 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
+import type { FileStore, ReadOptions, ReadResult } from './fileStore.ts';
+import { parseRange } from './fileStore.ts';
 
 /**
- * Uploaded files on the local disk, under the upload folder. Paths handed in and out are relative,
- * with forward slashes, so an object-store adapter can take the same ones.
+ * Uploaded files on the local disk, under the upload folder (the embedded default). Paths handed in and out are
+ * relative, with forward slashes, as the object store takes them.
  */
 export function localStore(root: string) {
   const base = resolve(root);
@@ -16,9 +19,9 @@ export function localStore(root: string) {
     return path;
   }
 
-  return {
+  const store = {
+    kind: 'local' as const,
     root: base,
-    /** A fresh file name in the hidden staging folder (never served). */
     async stagingPath(): Promise<string> {
       await mkdir(tmpDir, { recursive: true });
       return join(tmpDir, randomBytes(16).toString('hex'));
@@ -28,13 +31,46 @@ export function localStore(root: string) {
       await mkdir(dirname(target), { recursive: true });
       await rename(staged, target);
     },
+    async put(relative: string, bytes: Buffer): Promise<void> {
+      const target = absolute(relative);
+      await mkdir(dirname(target), { recursive: true });
+      await writeFile(target, bytes);
+    },
     async discard(staged: string): Promise<void> {
       await rm(staged, { force: true });
     },
     async remove(relative: string): Promise<void> {
       await rm(absolute(relative), { force: true });
     },
-  };
+    async read(relative: string, options: ReadOptions = {}): Promise<ReadResult> {
+      const path = absolute(relative);
+      let info;
+      try {
+        info = await stat(path);
+      } catch {
+        return { found: false, reason: 'missing' };
+      }
+      if (!info.isFile()) return { found: false, reason: 'missing' };
+      const range = parseRange(options.range, info.size);
+      if (range === 'bad') return { found: false, reason: 'bad-range', size: info.size };
+      const start = range?.start ?? 0;
+      const end = range?.end ?? info.size - 1;
+      return {
+        found: true,
+        file: {
+          body: createReadStream(path, { start, end: Math.max(start, end) }),
+          length: info.size === 0 ? 0 : end - start + 1,
+          size: info.size,
+          contentType: undefined,
+          etag: undefined,
+          lastModified: info.mtime,
+          range,
+        },
+      };
+    },
+    close(): void {},
+  } satisfies FileStore & { root: string };
+  return store;
 }
 
 export type LocalStore = ReturnType<typeof localStore>;

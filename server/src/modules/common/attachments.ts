@@ -1,6 +1,6 @@
 import { sql, type SqlBool } from 'kysely';
 import type { AppContext } from '../../context.ts';
-import type { LocalStore } from '../../storage/localStore.ts';
+import type { FileStore } from '../../storage/fileStore.ts';
 import { DAY_MS } from '../../time.ts';
 
 /**
@@ -21,7 +21,7 @@ export const FILE_LINKS: { table: string; column: string }[] = [
  * Removes the files uploaded more than `keepDays` ago that nothing links to (pictures picked and then left
  * unsaved), their rows first, then their bytes. Returns how many went.
  */
-export async function removeUnattachedUploads(ctx: AppContext, store: LocalStore): Promise<number> {
+export async function removeUnattachedUploads(ctx: AppContext, store: FileStore = ctx.files): Promise<number> {
   const cutoff = ctx.nowText(-ctx.config.uploadKeepDays * DAY_MS);
   const unlinked = FILE_LINKS.map(
     (link) =>

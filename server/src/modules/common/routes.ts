@@ -4,14 +4,12 @@ import type { AppContext } from '../../context.ts';
 import { endpoint } from '../../http/endpoint.ts';
 import { answer, ok } from '../../http/envelope.ts';
 import { orgRepository } from '../../org/orgRepository.ts';
-import { localStore } from '../../storage/localStore.ts';
 import { paymentModeRoutes } from './paymentModes/routes.ts';
 import { remindersRoutes } from './reminders/routes.ts';
 import { receiveUpload } from './upload.ts';
 
 export const commonRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const org = orgRepository(ctx.db);
-  const store = localStore(ctx.config.uploadDir);
 
   endpoint(app, 'GetSystemModule', { reply: api.GetSystemModule.reply }, async () =>
     ok({ IsHasService: ctx.config.serviceModule }),
@@ -38,5 +36,5 @@ export const commonRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
   await app.register(paymentModeRoutes, { ctx });
 
   // Outside the catalog: the app posts pictures here directly, as multipart with the field "file".
-  app.post(outsideRequests.upload.path, async (request) => answer(await receiveUpload(request, ctx, store)));
+  app.post(outsideRequests.upload.path, async (request) => answer(await receiveUpload(request, ctx)));
 };

@@ -8,7 +8,7 @@ import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { badRequest, HttpError, type Outcome } from '../../http/envelope.ts';
 import { safeDisplayName } from '../../storage/displayName.ts';
-import type { LocalStore } from '../../storage/localStore.ts';
+import type { FileStore } from '../../storage/fileStore.ts';
 import { detectMediaType, SNIFF_BYTES } from '../../storage/mediaType.ts';
 import { yearMonth } from '../../time.ts';
 import { commonRepository } from './commonRepository.ts';
@@ -54,7 +54,7 @@ async function firstFile(request: FastifyRequest): Promise<MultipartFile> {
 export async function receiveUpload(
   request: FastifyRequest,
   ctx: AppContext,
-  store: LocalStore,
+  store: FileStore = ctx.files,
 ): Promise<Outcome<UploadRecord>> {
   const part = await firstFile(request);
   const staged = await store.stagingPath();
@@ -88,7 +88,7 @@ export async function receiveUpload(
   const { size } = await stat(staged);
   const { year, month } = yearMonth(ctx.clock.now(), ctx.config.timezone);
   const storedPath = `${year}/${month}/${randomBytes(16).toString('hex')}.${type.ext}`;
-  await store.commit(staged, storedPath);
+  await store.commit(staged, storedPath, type.mime);
   // PostgreSQL text cannot hold NUL, and no control character belongs in a name.
   const original = (part.filename ?? '').replace(/\p{Cc}/gu, '').slice(0, 1000);
   try {

@@ -5,7 +5,7 @@ import { ANNOUNCEMENT_CATEGORIES } from '@crm/contract';
 import sanitizeHtml from 'sanitize-html';
 import type { AppContext } from '../../../context.ts';
 import { safeDisplayName } from '../../../storage/displayName.ts';
-import type { LocalStore } from '../../../storage/localStore.ts';
+import type { FileStore } from '../../../storage/fileStore.ts';
 import { detectMediaType, SNIFF_BYTES } from '../../../storage/mediaType.ts';
 import { yearMonth } from '../../../time.ts';
 
@@ -109,7 +109,7 @@ async function head(path: string): Promise<Buffer> {
  * content; other files must have one of the document extensions above, so nothing that a browser would run as
  * a page (HTML, SVG) is ever served from the service's own address.
  */
-export async function storeFile(ctx: AppContext, store: LocalStore, path: string): Promise<StagedFile> {
+export async function storeFile(ctx: AppContext, store: FileStore, path: string): Promise<StagedFile> {
   let info;
   try {
     info = await stat(path);
@@ -141,7 +141,7 @@ export async function storeFile(ctx: AppContext, store: LocalStore, path: string
   const storedPath = `${year}/${month}/${randomBytes(16).toString('hex')}.${storedExt}`;
   const staged = await store.stagingPath();
   await copyFile(path, staged);
-  await store.commit(staged, storedPath);
+  await store.commit(staged, storedPath, contentType);
   return {
     storedPath,
     displayName: safeDisplayName(name, storedExt),

@@ -1,7 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { writeFile } from 'node:fs/promises';
 import type { SeedStep } from '../../../seed/index.ts';
-import { localStore } from '../../../storage/localStore.ts';
 import { DAY_MS, yearMonth } from '../../../time.ts';
 import { sanitizeAnnouncementHtml } from './form.ts';
 
@@ -52,7 +50,6 @@ export const demoAnnouncements: SeedStep = {
       .where('account', '=', 'admin')
       .executeTakeFirst();
     if (!publisher) return;
-    const store = localStore(app.config.uploadDir);
     for (const a of DEMO) {
       const at = app.nowText(-a.daysAgo * DAY_MS);
       const { id } = await db
@@ -70,10 +67,8 @@ export const demoAnnouncements: SeedStep = {
       if (!a.file) continue;
       const { year, month } = yearMonth(app.clock.now(), app.config.timezone);
       const storedPath = `${year}/${month}/${randomBytes(16).toString('hex')}.txt`;
-      const staged = await store.stagingPath();
       const content = Buffer.from(a.file.text, 'utf8');
-      await writeFile(staged, content);
-      await store.commit(staged, storedPath);
+      await app.files.put(storedPath, content, 'text/plain; charset=utf-8');
       const { id: fileId } = await db
         .insertInto('stored_files')
         .values({

@@ -2,8 +2,8 @@ import { Lunar, LunarMonth, Solar } from 'lunar-typescript';
 import { sql } from 'kysely';
 import type { AppContext } from '../../../context.ts';
 import type { NewReminder } from '../../../db/database.ts';
+import { isPostgres, underLock } from '../../../db/lock.ts';
 import { DAY_MS } from '../../../time.ts';
-import { localStore } from '../../../storage/localStore.ts';
 import { removeUnattachedUploads } from '../attachments.ts';
 import type { ReminderKind } from './kinds.ts';
 
@@ -287,36 +287,94 @@ export async function fillReminders(ctx: AppContext): Promise<Record<ReminderKin
 }
 
 export interface ReminderJob {
-  /** Resolves when the run at start has finished. */
+  /** Resolves when the run at start has finished (or was found taken by another instance). */
   started: Promise<void>;
   stop(): void;
 }
 
+/** How often an instance on PostgreSQL looks whether the hour's turn is still free. */
+export const JOB_TICK_MS = 60 * 1000;
+
+/**
+ * Takes this period's turn of a job for this instance: true when no instance has taken it yet. One statement,
+ * so of several instances asking at once exactly one gets it.
+ */
+export async function takeTurn(ctx: AppContext, name: string, slot: number): Promise<boolean> {
+  const row = await ctx.db
+    .insertInto('job_turns')
+    .values({ name, slot, runs: 1, started_at: ctx.nowText() })
+    .onConflict((oc) =>
+      oc
+        .column('name')
+        .doUpdateSet({
+          slot: (eb) => eb.ref('excluded.slot'),
+          runs: sql`job_turns.runs + 1`,
+          started_at: (eb) => eb.ref('excluded.started_at'),
+          finished_at: null,
+        })
+        .where('job_turns.slot', '<', slot),
+    )
+    .returning('slot')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+async function fillAndClean(ctx: AppContext, onError: (err: unknown) => void): Promise<void> {
+  try {
+    await fillReminders(ctx);
+  } catch (err) {
+    onError(err);
+  }
+  try {
+    await removeUnattachedUploads(ctx, ctx.files);
+  } catch (err) {
+    onError(err);
+  }
+}
+
 /**
  * Fills the reminders and clears out unattached uploads now and every hour; the timer never keeps the
- * process alive on its own.
+ * process alive on its own. On PostgreSQL, where several instances may share the database, each hour is one
+ * turn taken by one instance, and the run holds an advisory lock, so exactly one instance runs it at a time.
  */
 export function startReminderJob(ctx: AppContext, onError: (err: unknown) => void): ReminderJob {
   let running = false;
-  const store = localStore(ctx.config.uploadDir);
+  const shared = isPostgres(ctx.db);
+  const once = async () => {
+    if (!shared) return fillAndClean(ctx, onError);
+    const slot = Math.floor(ctx.clock.now().getTime() / REMINDER_JOB_INTERVAL_MS);
+    await underLock(
+      ctx.db,
+      'crm:hourly-job',
+      async () => {
+        if (!(await takeTurn(ctx, REMINDER_TURN, slot))) return;
+        await fillAndClean(ctx, onError);
+        await ctx.db
+          .updateTable('job_turns')
+          .set({ finished_at: ctx.nowText() })
+          .where('name', '=', REMINDER_TURN)
+          .where('slot', '=', slot)
+          .execute();
+      },
+      { wait: false },
+    );
+  };
   const run = async () => {
     // A slow run is not overlapped by the next tick.
     if (running) return;
     running = true;
     try {
-      await fillReminders(ctx);
-    } catch (err) {
-      onError(err);
-    }
-    try {
-      await removeUnattachedUploads(ctx, store);
+      await once();
     } catch (err) {
       onError(err);
     } finally {
       running = false;
     }
   };
-  const timer = setInterval(() => void run(), REMINDER_JOB_INTERVAL_MS);
+  const timer = setInterval(() => void run(), shared ? JOB_TICK_MS : REMINDER_JOB_INTERVAL_MS);
   timer.unref();
   return { started: run(), stop: () => clearInterval(timer) };
 }
+
+/** The name of the hourly job's turns in `job_turns`. */
+export const REMINDER_TURN = 'reminders';

@@ -1,6 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
 import type { SeedStep } from '../../../seed/step.ts';
 import { DAY_MS, formatDateTime } from '../../../time.ts';
 import { demoPicture } from '../../orders/orders/seed.ts';
@@ -52,9 +50,7 @@ export const demoCustomerFiles: SeedStep = {
         for (const [position, page] of paper.pages.entries()) {
           const bytes = demoPicture([200 + Math.floor(rnd() * 50), 220, 200 + Math.floor(rnd() * 50)]);
           const storedPath = `demo/${randomBytes(16).toString('hex')}.png`;
-          const target = join(app.config.uploadDir, storedPath);
-          mkdirSync(dirname(target), { recursive: true });
-          writeFileSync(target, bytes);
+          await app.files.put(storedPath, bytes, 'image/png');
           const { id: fileId } = await db
             .insertInto('stored_files')
             .values({

@@ -2,8 +2,6 @@
 // return. Long because it is data; the rules it follows are the service's own (totals.ts, money.ts).
 import { OrderStates } from '@crm/contract';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import type { SeedStep } from '../../../seed/index.ts';
 import { DAY_MS, formatDateTime } from '../../../time.ts';
@@ -169,9 +167,7 @@ export const demoOrders: SeedStep = {
     ).entries()) {
       const storedPath = `demo/${randomBytes(16).toString('hex')}.png`;
       const bytes = demoPicture(rgb);
-      const target = join(app.config.uploadDir, storedPath);
-      mkdirSync(dirname(target), { recursive: true });
-      writeFileSync(target, bytes);
+      await app.files.put(storedPath, bytes, 'image/png');
       const { id } = await db
         .insertInto('stored_files')
         .values({
