@@ -33,6 +33,14 @@ export interface GetSet {
 export type DraftPart = Ref<unknown> | GetSet | object;
 export type DraftState = Record<string, DraftPart>;
 
+export interface DraftOptions {
+  /** Forms below this one on the stack whose draft this save completes (the order entry under its confirmation). */
+  completes?: readonly string[];
+}
+
+/** The drafts of the forms open now, by route, so a later step's save can clear them. */
+const openDrafts = new Map<string, Set<() => Promise<void>>>();
+
 /** What the form's save hands back: as the endpoint function would (the envelope for `submit` endpoints). */
 export type DraftAnswer<N extends EndpointName> = N extends TypedEndpoint ? Answer<N> : ReplyEnvelope;
 
@@ -72,32 +80,36 @@ const fieldName = (f: FieldLike) => String(f.FieldName || f.FieldDescription || 
 // Read through the reactive proxies, so the draft's watcher hears every change inside them.
 const plain = (v: unknown): unknown => (v === undefined ? null : (JSON.parse(JSON.stringify(v) ?? 'null') as unknown));
 
+const isFieldList = (v: unknown): v is FieldLike[] => Array.isArray(v) && v.length > 0 && v.every(isField);
+
 /** The part's value as it is kept: a form field only by what the user sets in it, not its options. */
 function snapshotOf(part: DraftPart): unknown {
-  if (isRef(part)) return plain(part.value);
   if (isGetSet(part)) return plain(part.get());
-  if (Array.isArray(part) && part.every(isField)) {
-    return part.map((f) => ({ name: fieldName(f), FieldValue: plain(f.FieldValue), region: plain(f.region) }));
+  const value: unknown = isRef(part) ? part.value : part;
+  if (isFieldList(value)) {
+    return value.map((f) => ({ name: fieldName(f), FieldValue: plain(f.FieldValue), region: plain(f.region) }));
   }
-  if (isField(part)) return { FieldValue: plain(part.FieldValue), region: plain(part.region) };
-  return plain(part);
+  if (isField(value)) return { FieldValue: plain(value.FieldValue), region: plain(value.region) };
+  return plain(value);
+}
+
+function restoreField(field: FieldLike, saved: FieldLike): void {
+  field.FieldValue = saved.FieldValue;
+  if (saved.region !== null && saved.region !== undefined) field.region = saved.region;
 }
 
 function restorePart(part: DraftPart, saved: unknown): void {
-  if (isRef(part)) part.value = saved;
-  else if (isGetSet(part)) part.set(saved);
-  else if (Array.isArray(part) && part.every(isField)) {
-    for (const s of Array.isArray(saved) ? (saved as { name: string; FieldValue: unknown; region: unknown }[]) : []) {
-      const field = part.find((f) => fieldName(f) === s.name);
-      if (!field) continue;
-      field.FieldValue = s.FieldValue;
-      if (s.region !== null) field.region = s.region;
+  if (isGetSet(part)) return part.set(saved);
+  const value: unknown = isRef(part) ? part.value : part;
+  if (isFieldList(value)) {
+    // Matched by name: the list comes from the service again and may have changed meanwhile.
+    for (const s of Array.isArray(saved) ? (saved as (FieldLike & { name: string })[]) : []) {
+      const field = value.find((f) => fieldName(f) === s.name);
+      if (field) restoreField(field, s);
     }
-  } else if (isField(part)) {
-    const s = (saved ?? {}) as FieldLike;
-    part.FieldValue = s.FieldValue;
-    if (s.region !== null && s.region !== undefined) part.region = s.region;
-  } else if (Array.isArray(part) && Array.isArray(saved)) part.splice(0, part.length, ...saved);
+  } else if (isField(value)) restoreField(value, (saved ?? {}) as FieldLike);
+  else if (isRef(part)) part.value = saved;
+  else if (Array.isArray(part) && Array.isArray(saved)) part.splice(0, part.length, ...(saved as unknown[]));
   else if (isReactive(part) && saved && typeof saved === 'object') Object.assign(part, saved);
 }
 
@@ -105,7 +117,7 @@ function restorePart(part: DraftPart, saved: unknown): void {
  * The form's draft under `formKey` (the record it edits, or what a new one is for: "new", "cust-12"). The route
  * and the account complete the key.
  */
-export function useDraft(formKey: string, state: DraftState): Draft {
+export function useDraft(formKey: string, state: DraftState, options: DraftOptions = {}): Draft {
   const page = inject(PAGE_CONTEXT, null);
   const route = page?.route ?? 'unknown';
   const storeKey = draftKey(currentAccount(), route, formKey);
@@ -201,6 +213,7 @@ export function useDraft(formKey: string, state: DraftState): Draft {
     queued = undefined;
     status.value = { pending: false, refusal: '' };
     await removeDraft(storeKey);
+    for (const route of options.completes ?? []) for (const done of openDrafts.get(route) ?? []) await done();
     // The next save of a form left open is a new one.
     key.value = newKey();
     baseline = JSON.stringify(snapshot());
@@ -267,6 +280,10 @@ export function useDraft(formKey: string, state: DraftState): Draft {
     await removeDraft(storeKey);
   }
 
+  const mine = openDrafts.get(route) ?? new Set();
+  openDrafts.set(route, mine.add(clear));
+  onUnmounted(() => mine.delete(clear));
+
   return { key, status, ready, send, clear };
 }
 
@@ -284,7 +301,7 @@ function answered<R>(envelope: ReplyEnvelope, options: PostOptions): Promise<R> 
 
 /** The pictures of an uploader as a draft part: only stored ones, which come back by their ids. */
 export function pictureDraft(
-  uploader: Ref<{ getImages(): UploadEntry[]; setImages(list: UploadEntry[]): void } | null>,
+  uploader: Ref<{ getImages(): UploadEntry[]; setImages(list: UploadEntry[]): void } | null | undefined>,
 ): GetSet {
   return {
     get: () =>
@@ -301,4 +318,11 @@ export function pictureDraft(
         (Array.isArray(list) ? (list as UploadEntry[]) : []).map((p) => ({ ...p, status: 'success' })),
       ),
   };
+}
+
+/** A short tag for what a form was opened with (an order's customer and lines), for its draft's key. */
+export function openedWith(...what: unknown[]): string {
+  let h = 5381;
+  for (const c of JSON.stringify(what)) h = ((h * 33) ^ c.charCodeAt(0)) >>> 0;
+  return h.toString(36);
 }
