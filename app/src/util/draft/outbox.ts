@@ -93,7 +93,7 @@ async function deliver(key: string, record: DraftRecord): Promise<boolean> {
     return true;
   }
   if (now && now.key === record.key) await removeDraft(key);
-  outboxSent.value += 1;
+  outboxSent.value = { name: pending.name, at: Date.now() };
   waiting.get(key)?.(envelope);
   return true;
 }

@@ -89,9 +89,9 @@ export interface OutboxRow {
   refusal: string;
 }
 
-/** The outbox as lists show it; `sent` counts saves the outbox delivered, so lists know to reload. */
+/** The outbox as lists show it; `outboxSent` names the last save it delivered, so its lists reload. */
 export const outbox = shallowRef<OutboxRow[]>([]);
-export const outboxSent = shallowRef(0);
+export const outboxSent = shallowRef<{ name: string; at: number }>({ name: '', at: 0 });
 
 export async function refreshOutbox(): Promise<void> {
   outbox.value = (await outboxEntries()).map(([key, r]) => ({

@@ -144,12 +144,12 @@ export function useDraft(formKey: string, state: DraftState, options: DraftOptio
     ...(status.value.refusal ? { refusal: status.value.refusal } : {}),
   });
 
-  function writeNow(): Promise<void> {
+  function writeNow(keep = false): Promise<void> {
     clearTimeout(timer);
     timer = undefined;
     const values = snapshot();
     // Back to where the form started, with nothing queued: there is nothing to keep.
-    if (JSON.stringify(values) === baseline && !queued && !status.value.refusal) return removeDraft(storeKey);
+    if (!keep && JSON.stringify(values) === baseline && !queued && !status.value.refusal) return removeDraft(storeKey);
     return writeDraft(storeKey, record(values));
   }
 
@@ -222,7 +222,7 @@ export function useDraft(formKey: string, state: DraftState, options: DraftOptio
   function queue(name: string, payload: unknown, options: PostOptions): Promise<ReplyEnvelope> {
     queued = { name, payload: plain(payload), custom: { ...options.custom }, queuedAt: Date.now() };
     status.value = { pending: true, refusal: '' };
-    void writeNow();
+    void writeNow(true);
     ui.toast(OFFLINE_TEXT);
     return new Promise<ReplyEnvelope>((resolve, reject) => {
       stopWaiting?.();
@@ -260,7 +260,7 @@ export function useDraft(formKey: string, state: DraftState, options: DraftOptio
     queued = undefined;
     if (!navigator.onLine) return queue(name, payload, options);
     // Kept with the draft before it goes, so a reload after a lost answer sends it under the same key.
-    await writeNow();
+    await writeNow(true);
     let envelope: ReplyEnvelope;
     try {
       envelope = await sendSave(name, payload, key.value, options.custom, false);
