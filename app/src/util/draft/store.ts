@@ -85,6 +85,8 @@ export interface OutboxRow {
   key: string;
   name: string;
   label: string;
+  /** A few words of what is sent, so the rows of one kind can be told apart. */
+  gist: string;
   queuedAt: number;
   refusal: string;
 }
@@ -93,11 +95,21 @@ export interface OutboxRow {
 export const outbox = shallowRef<OutboxRow[]>([]);
 export const outboxSent = shallowRef<{ name: string; at: number }>({ name: '', at: 0 });
 
+/** The telling texts of the saves' bodies, in the order they tell most. */
+const GIST_FIELDS = ['CustomName', 'fSummary', 'Title', 'lWorkTitle', 'lLinkMan', 'cdDocName', 'Content'];
+
+function gistOf(payload: unknown): string {
+  const body = (payload && typeof payload === 'object' ? payload : {}) as Record<string, unknown>;
+  const text = GIST_FIELDS.map((f) => body[f]).find((v): v is string => typeof v === 'string' && v.trim() !== '');
+  return text === undefined ? '' : text.trim().slice(0, 24);
+}
+
 export async function refreshOutbox(): Promise<void> {
   outbox.value = (await outboxEntries()).map(([key, r]) => ({
     key,
     name: r.pending?.name ?? r.refusedName ?? '',
     label: r.label,
+    gist: gistOf(r.pending?.payload ?? r.state),
     queuedAt: r.pending?.queuedAt ?? r.savedAt,
     refusal: r.refusal ?? '',
   }));

@@ -7,7 +7,18 @@
  * The page names its state: refs, reactive records (form fields keep `FieldValue` and `region`), lists of form
  * fields (matched by `FieldName`), or `{ get, set }` pairs for what is not reactive (`pictureDraft`).
  */
-import { inject, isReactive, isRef, onMounted, onUnmounted, provide, ref, watch, type Ref } from 'vue';
+import {
+  getCurrentInstance,
+  inject,
+  isReactive,
+  isRef,
+  onMounted,
+  onUnmounted,
+  provide,
+  ref,
+  watch,
+  type Ref,
+} from 'vue';
 import { storedFileUrl } from '../../components/ShowImage/imageAddress.ts';
 import type { UploadEntry } from '../../components/UploadImage/uploadFile.ts';
 import { PAGE_CONTEXT, pageDef } from '../../platform/navigator.ts';
@@ -162,7 +173,19 @@ export function useDraft(formKey: string, state: DraftState, options: DraftOptio
     status.value = { pending: Boolean(saved.pending), refusal: saved.refusal ?? '' };
   }
 
-  const mounted = new Promise<void>((resolve) => onMounted(resolve));
+  // Typing before the page's first loads have answered cannot be told from what they fill in, so the user's own
+  // input events say that there is something to keep.
+  let typedEarly = false;
+  const onInput = () => (typedEarly = true);
+  const instance = getCurrentInstance();
+  const rootOf = () => instance?.proxy?.$el as Element | undefined;
+  const mounted = new Promise<void>((resolve) =>
+    onMounted(() => {
+      rootOf()?.addEventListener?.('input', onInput, true);
+      rootOf()?.addEventListener?.('change', onInput, true);
+      resolve();
+    }),
+  );
   const ready = (async () => {
     const saved = await readDraft(storeKey);
     await mounted;
@@ -182,8 +205,11 @@ export function useDraft(formKey: string, state: DraftState, options: DraftOptio
       if (saved.pending && restore) void flushOutbox();
     }
     // A restored draft is kept until saved or given up, even if nothing more is typed.
-    baseline = saved && restored ? '' : JSON.stringify(snapshot());
+    baseline = (saved && restored) || typedEarly ? '' : JSON.stringify(snapshot());
     settled = true;
+    rootOf()?.removeEventListener?.('input', onInput, true);
+    rootOf()?.removeEventListener?.('change', onInput, true);
+    if (typedEarly) void writeNow();
   })();
 
   watch(
