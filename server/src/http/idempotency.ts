@@ -13,6 +13,7 @@ import { DAY_MS } from '../time.ts';
 import { HttpError } from './envelope.ts';
 
 export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+const HEADER_NAME = IDEMPOTENCY_HEADER.toLowerCase();
 /** How long a first answer is kept. */
 export const KEEP_MS = DAY_MS;
 /** A request that has held its key this long without answering has died with its process; a repeat may run. */
@@ -36,7 +37,7 @@ interface Held {
 const held = new WeakMap<FastifyRequest, Held>();
 
 function keyOf(request: FastifyRequest): string | undefined {
-  const raw = request.headers[IDEMPOTENCY_HEADER.toLowerCase()];
+  const raw = request.headers[HEADER_NAME];
   if (raw === undefined) return undefined;
   const key = Array.isArray(raw) ? raw.join(',') : raw;
   if (!KEY_PATTERN.test(key)) throw new HttpError(400, { MessageDetail: BAD_KEY_MESSAGE });
@@ -129,37 +130,52 @@ export const idempotency = fp<{ ctx: AppContext }>(async (app: FastifyInstance, 
     }
   }
 
-  app.addHook('preHandler', async (request, reply) => {
-    if (request.method !== 'POST' || !request.url.startsWith('/api/')) return;
-    const key = keyOf(request);
-    if (key === undefined || request.routeOptions.config.public || request.isMultipart()) return;
+  // Every request passes these hooks: they take callbacks and make a promise only for a keyed save.
+  app.addHook('preHandler', (request, reply, done) => {
+    if (request.method !== 'POST' || request.headers[HEADER_NAME] === undefined || !request.url.startsWith('/api/')) {
+      return done();
+    }
+    let key: string | undefined;
+    try {
+      key = keyOf(request);
+    } catch (err) {
+      return done(err as Error);
+    }
+    if (key === undefined || request.routeOptions.config.public || request.isMultipart()) return done();
     sweep();
-    // An answer replayed: the handler must not run.
-    if (!(await claim(request, reply, key))) return reply;
+    claim(request, reply, key).then((run) => {
+      // An answer replayed: the handler must not run.
+      if (run) done();
+    }, done);
   });
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     const mine = held.get(request);
-    if (!mine) return payload;
+    if (!mine) return done(null, payload);
     held.delete(request);
-    const row = db
-      .updateTable('idempotency_keys')
-      .where('employee_id', '=', mine.employeeId)
-      .where('key', '=', mine.key);
+    void keep(request, reply.statusCode, payload, mine).then(() => done(null, payload));
+  });
+
+  async function keep(request: FastifyRequest, statusCode: number, payload: unknown, mine: Held): Promise<void> {
+    const row = { employee_id: mine.employeeId, key: mine.key };
     try {
-      if (typeof payload === 'string' && performed(reply.statusCode, payload)) {
-        await row.set({ status: reply.statusCode, reply: payload }).execute();
+      if (typeof payload === 'string' && performed(statusCode, payload)) {
+        await db
+          .updateTable('idempotency_keys')
+          .set({ status: statusCode, reply: payload })
+          .where('employee_id', '=', row.employee_id)
+          .where('key', '=', row.key)
+          .execute();
       } else {
         await db
           .deleteFrom('idempotency_keys')
-          .where('employee_id', '=', mine.employeeId)
-          .where('key', '=', mine.key)
+          .where('employee_id', '=', row.employee_id)
+          .where('key', '=', row.key)
           .execute();
       }
     } catch (err) {
       // The save itself stands; a repeat waits for the key to be taken as abandoned.
       request.log.error({ err }, 'idempotency: answer not kept');
     }
-    return payload;
-  });
+  }
 });
