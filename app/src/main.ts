@@ -31,6 +31,8 @@ void onLaunch().then(() =>
     whenIdle(() => {
       void preloadClient();
       preloadToast();
+      // Saves made without a connection go out now, and whenever it comes back.
+      void import('./util/draft/outbox.ts').then(({ startOutbox }) => startOutbox());
     }),
   ),
 );

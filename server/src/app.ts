@@ -10,6 +10,7 @@ import { createContext, type AppContext } from './context.ts';
 import { openDatabase } from './db/connection.ts';
 import type { Database } from './db/database.ts';
 import { installAuth } from './http/auth.ts';
+import { IDEMPOTENCY_HEADER, idempotency } from './http/idempotency.ts';
 import { installOverloadGate } from './http/overload.ts';
 import { installRouteTable } from './http/endpoint.ts';
 import { clientErrorHandler, installErrorHandlers } from './http/errors.ts';
@@ -136,9 +137,11 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   app.register(cors, {
     origin: '*',
     methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: REQUEST_HEADERS,
+    allowedHeaders: [...REQUEST_HEADERS, IDEMPOTENCY_HEADER],
     maxAge: 86_400,
   });
+  // Before compression, so a kept answer is the JSON text itself.
+  app.register(idempotency, { ctx });
   // Longer replies (the area tree, full pages of records) travel compressed; short ones are not worth it.
   app.register(compress, {
     threshold: 4096,

@@ -195,7 +195,10 @@ describe('CORS', () => {
     });
     expect(res.statusCode).toBe(204);
     expect(res.headers['access-control-allow-origin']).toBe('*');
-    expect(String(res.headers['access-control-allow-headers']).split(/,\s*/)).toEqual(REQUEST_HEADERS);
+    expect(String(res.headers['access-control-allow-headers']).split(/,\s*/)).toEqual([
+      ...REQUEST_HEADERS,
+      'Idempotency-Key',
+    ]);
   });
 
   it('lets a page of another origin read a 4003', async () => {

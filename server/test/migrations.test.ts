@@ -47,6 +47,7 @@ describe(`migrations on ${dialect}`, () => {
       'employees',
       'feedback_files',
       'feedbacks',
+      'idempotency_keys',
       'job_turns',
       'linkmen',
       'login_failures',

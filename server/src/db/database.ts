@@ -13,6 +13,7 @@ import type { ProductTables } from '../modules/product/products/tables.ts';
 import type { CustomServiceTables } from '../modules/customService/serviceOrders/tables.ts';
 import type { AnnouncementTables } from '../modules/announcement/announcements/tables.ts';
 import type { WorkLogTables } from '../modules/workLog/workLogs/tables.ts';
+import type { IdempotencyTables } from '../http/idempotencyTables.ts';
 import type { DateTimeText } from '../time.ts';
 import type { Flag } from './columns.ts';
 
@@ -141,7 +142,8 @@ export type Database = CoreTables &
   CustomServiceTables &
   AnnouncementTables &
   WorkLogTables &
-  CustomFilesTables;
+  CustomFilesTables &
+  IdempotencyTables;
 
 export type Role = Selectable<RolesTable>;
 export type Department = Selectable<DepartmentsTable>;

@@ -14,7 +14,11 @@ export interface Client {
   instance: AxiosInstance;
   /** The transport axios chose; tests put it back after a scripted one. */
   defaultAdapter: AxiosInstance['defaults']['adapter'];
+  /** Resolves once no request is on the wire, or after `capMs`. */
+  idle(capMs: number): Promise<void>;
 }
+
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 
 export function createClient(timeout: number, baseAddress: () => string): Client {
   function requestHook(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
@@ -31,12 +35,35 @@ export function createClient(timeout: number, baseAddress: () => string): Client
     config.headers.set('System', info.osName);
     config.headers.set('SystemVersion', info.osVersion);
     config.headers.set('AppVersion', info.appVersion);
+    if (config.idempotencyKey) config.headers.set(IDEMPOTENCY_HEADER, config.idempotencyKey);
+    onWire += 1;
     return config;
+  }
+
+  // Counted on the wire, not by the caller's promise: a refused call's promise never settles.
+  let onWire = 0;
+  const landed = () => (onWire = Math.max(0, onWire - 1));
+  async function idle(capMs: number): Promise<void> {
+    const until = Date.now() + capMs;
+    // Two quiet looks in a row: a page's second load often starts when its first answers.
+    for (let quiet = 0; quiet < 2 && Date.now() < until;) {
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      quiet = onWire === 0 ? quiet + 1 : 0;
+    }
   }
 
   const instance = axios.create({ timeout });
   instance.interceptors.request.use(requestHook);
   // onReply hands back data or the envelope rather than the response; callers see that through get/post.
-  instance.interceptors.response.use((r) => onReply(r) as Promise<AxiosResponse>, onFailure);
-  return { instance, defaultAdapter: axios.defaults.adapter };
+  instance.interceptors.response.use(
+    (r) => {
+      landed();
+      return onReply(r) as Promise<AxiosResponse>;
+    },
+    (err: Parameters<typeof onFailure>[0]) => {
+      landed();
+      return onFailure(err);
+    },
+  );
+  return { instance, defaultAdapter: axios.defaults.adapter, idle };
 }

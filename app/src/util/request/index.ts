@@ -28,6 +28,8 @@ declare module 'axios' {
     custom?: CustomOptions;
     /** The token stored when the call was made; the client may load after a logout has removed it. */
     callerToken?: string;
+    /** Sent as `Idempotency-Key`: the form's key, so a repeat of its save is stored once. */
+    idempotencyKey?: string;
   }
 }
 
@@ -39,10 +41,13 @@ function storedToken(): string {
 export interface GetConfig<P = Record<string, unknown>> {
   params?: P;
   custom?: CustomOptions;
+  idempotencyKey?: string;
 }
 
 export interface PostOptions {
   custom?: CustomOptions;
+  /** The form's key for this save (`useDraft`): the service answers a repeat with the first answer. */
+  idempotencyKey?: string;
 }
 
 export const REQUEST_TIMEOUT_MS = 60000;
@@ -95,6 +100,11 @@ export function post<T = unknown>(path: string, body?: unknown, options: PostOpt
   return http().then(
     (c) => c.instance.post(path, body, { ...options, callerToken } as AxiosRequestConfig) as Promise<T>,
   );
+}
+
+/** Resolves once no request is on the wire (a page's first loads have answered), or after `capMs`. */
+export function requestsIdle(capMs = 5000): Promise<void> {
+  return http().then((c) => c.idle(capMs));
 }
 
 /** Start-up set-up: the first base address comes from the stored login record. */
