@@ -311,7 +311,7 @@ describe('ModifyPassword', () => {
     t.clock.advance(16 * MINUTE_MS);
   });
 
-  it('stores the new password and ends every other session of the employee', async () => {
+  it('stores the new password and ends every session of the employee, the changing one too', async () => {
     const other = await t.login('sales2', DEMO_PASSWORD, '10.8.0.1');
     const current = await t.login('sales2', DEMO_PASSWORD, '10.8.0.2');
     const r = await modify(current, {
@@ -321,8 +321,9 @@ describe('ModifyPassword', () => {
     });
     expect(r).toMatchObject({ success: true });
 
-    expect((await t.call('GET', STAT, { token: other })).json()).toMatchObject({ code: 4003 });
-    expect((await t.call('GET', STAT, { token: current })).statusCode).toBe(200);
+    // The app signs in again after a change, so the token it had is given up too.
+    for (const token of [other, current])
+      expect((await t.call('GET', STAT, { token })).json()).toMatchObject({ code: TOKEN_INVALID_CODE });
     expect((await login('sales2', DEMO_PASSWORD, '10.8.0.3')).success).toBe(false);
     expect((await login('sales2', '猪场-Spring-2027', '10.8.0.3')).success).toBe(true);
   });

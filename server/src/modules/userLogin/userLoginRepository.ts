@@ -293,12 +293,9 @@ export function userLoginRepository(ctx: AppContext) {
           .set({ password_hash: hash, updated_at: ctx.nowText() })
           .where('id', '=', employee.id)
           .execute();
-        // Every other device has to sign in again with the new password.
-        await trx
-          .deleteFrom('auth_tokens')
-          .where('employee_id', '=', employee.id)
-          .where('id', '!=', session.tokenId)
-          .execute();
+        // Every device signs in again with the new password, this one too: the app gives its token up after a
+        // change, and a token left behind would outlive the password it was issued for.
+        await trx.deleteFrom('auth_tokens').where('employee_id', '=', employee.id).execute();
       });
       return { ok: true, value: true };
     },
