@@ -48,6 +48,7 @@ describe(`migrations on ${dialect}`, () => {
       'feedback_files',
       'feedbacks',
       'linkmen',
+      'login_devices',
       'login_failures',
       'order_files',
       'order_lines',

@@ -32,6 +32,8 @@ const WRONG_CREDENTIALS = '账号或密码错误';
 /** A used token's expiry is pushed forward at most this often, to keep reads from writing. */
 const TOUCH_INTERVAL_MS = MINUTE_MS;
 const MAX_TOKEN_LENGTH = 200;
+/** Known phones kept per employee; a phone unused for longer than the latest this many signs in as a new one. */
+const DEVICES_KEPT = 10;
 /** Sessions remembered between writes; more tokens in use than this are looked up each time. */
 const SESSIONS_KEPT = 1000;
 const STORED_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
@@ -100,38 +102,48 @@ export function userLoginRepository(ctx: AppContext) {
 
   /**
    * Books an attempt before the password is checked, so parallel guesses cannot slip past the limits;
-   * only attempts booked earlier count against this one. Failures count per account and address
-   * together (a stranger's guesses do not lock the real user out on another line), per address across
-   * accounts, and per account from everywhere only far above what a person types, with each attempt
-   * past a few dozen slowed a little more. Returns the booking, or the minutes to wait.
+   * only attempts booked earlier count against this one. An attempt from a known phone (one the account signed in
+   * on before, by its device key) counts only against that phone: no stranger can make it wait. Other attempts
+   * count per account and address together (a stranger's guesses do not lock the real user out on another line),
+   * per address across accounts, and per account from everywhere only far above what a person types, with each
+   * attempt past a few dozen slowed a little more. Returns the booking, or the minutes to wait.
    */
-  async function bookAttempt(account: string, address: string): Promise<{ id: number } | { waitMinutes: number }> {
+  async function bookAttempt(
+    account: string,
+    address: string,
+    deviceId: number | null,
+  ): Promise<{ id: number } | { waitMinutes: number }> {
     const now = clock.now().getTime();
     const cutoff = ctx.nowText(-windowMs);
     await db.deleteFrom('login_failures').where('failed_at', '<=', cutoff).execute();
     const { id } = await db
       .insertInto('login_failures')
-      .values({ account, address, failed_at: ctx.nowText() })
+      .values({ account, address, failed_at: ctx.nowText(), device_id: deviceId })
       .returning('id')
       .executeTakeFirstOrThrow();
 
-    const earlierOf = (where: { account?: string; address?: string }) => {
+    const earlierOf = (where: { account?: string; address?: string; device?: number }) => {
       let query = db
         .selectFrom('login_failures')
         .select('failed_at')
         .where('failed_at', '>', cutoff)
         .where('id', '<', id);
       if (where.account !== undefined) query = query.where('account', '=', where.account);
+      if (where.device !== undefined) query = query.where('device_id', '=', where.device);
+      else query = query.where('device_id', 'is', null);
       if (where.address !== undefined) query = query.where('address', '=', where.address);
       return query.orderBy('failed_at').orderBy('id').execute();
     };
     const limits = config.loginLimit;
-    const byAccount = await earlierOf({ account });
-    const checks: [{ failed_at: string }[], number][] = [
-      [await earlierOf({ account, address }), limits.perAccount],
-      [await earlierOf({ address }), limits.perAddress],
-      [byAccount, limits.perAccountAll],
-    ];
+    const byAccount = deviceId === null ? await earlierOf({ account }) : [];
+    const checks: [{ failed_at: string }[], number][] =
+      deviceId === null
+        ? [
+            [await earlierOf({ account, address }), limits.perAccount],
+            [await earlierOf({ address }), limits.perAddress],
+            [byAccount, limits.perAccountAll],
+          ]
+        : [[await earlierOf({ account, device: deviceId }), limits.perAccount]];
     let waitUntil = 0;
     for (const [earlier, limit] of checks) {
       if (earlier.length >= limit) {
@@ -150,6 +162,61 @@ export function userLoginRepository(ctx: AppContext) {
     if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
     return { id };
   }
+
+  /** The known phone a login presents for this account, if its key is one the account was given. */
+  async function knownDevice(account: string, deviceKey: string | undefined): Promise<number | null> {
+    if (!deviceKey || deviceKey.length > MAX_TOKEN_LENGTH) return null;
+    const row = await db
+      .selectFrom('login_devices as d')
+      .innerJoin('employees as e', 'e.id', 'd.employee_id')
+      .select('d.id')
+      .where('d.key_hash', '=', hashToken(deviceKey))
+      .where('e.account', '=', account)
+      .executeTakeFirst();
+    return row?.id ?? null;
+  }
+
+  /** The key this phone presents next time: the one it came with, or a new one, keeping the latest few. */
+  async function deviceKeyAfterLogin(employeeId: number, deviceId: number | null, given: string): Promise<string> {
+    const now = ctx.nowText();
+    if (deviceId !== null) {
+      await db.updateTable('login_devices').set({ last_used_at: now }).where('id', '=', deviceId).execute();
+      return given;
+    }
+    const key = randomBytes(32).toString('base64url');
+    await db
+      .insertInto('login_devices')
+      .values({ employee_id: employeeId, key_hash: hashToken(key), created_at: now, last_used_at: now })
+      .execute();
+    const kept = await db
+      .selectFrom('login_devices')
+      .select('id')
+      .where('employee_id', '=', employeeId)
+      .orderBy('last_used_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(DEVICES_KEPT)
+      .execute();
+    await db
+      .deleteFrom('login_devices')
+      .where('employee_id', '=', employeeId)
+      .where(
+        'id',
+        'not in',
+        kept.map((r) => r.id),
+      )
+      .execute();
+    return key;
+  }
+
+  const clearFailures = (account: string, address: string, deviceId: number | null) =>
+    (deviceId === null
+      ? db
+          .deleteFrom('login_failures')
+          .where('account', '=', account)
+          .where('address', '=', address)
+          .where('device_id', 'is', null)
+      : db.deleteFrom('login_failures').where('account', '=', account).where('device_id', '=', deviceId)
+    ).execute();
 
   const tooMany = (minutes: number) => `登录失败次数过多，请${minutes}分钟后再试`;
 
@@ -187,12 +254,19 @@ export function userLoginRepository(ctx: AppContext) {
   }
 
   return {
-    async login(userId: string, password: string, address: string, device: DeviceInfo): Promise<Outcome<LoginRecord>> {
+    async login(
+      userId: string,
+      password: string,
+      address: string,
+      device: DeviceInfo,
+      deviceKey?: string,
+    ): Promise<Outcome<LoginRecord>> {
       const account = normalizeAccount(userId);
       if (!account) return { ok: false, message: '请输入账号' };
       if (!password) return { ok: false, message: '请输入密码' };
 
-      const booking = await bookAttempt(account, address);
+      const deviceId = await knownDevice(account, deviceKey);
+      const booking = await bookAttempt(account, address, deviceId);
       if ('waitMinutes' in booking) return { ok: false, message: tooMany(booking.waitMinutes) };
 
       const employee = await org.findByAccount(account);
@@ -209,12 +283,13 @@ export function userLoginRepository(ctx: AppContext) {
       }
 
       // Only this line's failures: a stranger's guesses from elsewhere still count against the stranger.
-      await db.deleteFrom('login_failures').where('account', '=', account).where('address', '=', address).execute();
+      await clearFailures(account, address, deviceId);
       if (passwords.needsRehash(stored)) {
         const rehashed = await passwords.hash(password);
         await db.updateTable('employees').set({ password_hash: rehashed }).where('id', '=', employee.id).execute();
       }
       const { token, expiresAt } = await issueToken(employee.id, device);
+      const nextKey = await deviceKeyAfterLogin(employee.id, deviceId, deviceKey ?? '');
       return {
         ok: true,
         value: {
@@ -225,6 +300,7 @@ export function userLoginRepository(ctx: AppContext) {
           DepartmentName: employee.departmentName,
           RoleName: employee.roleName,
           ExpireTime: expiresAt,
+          DeviceKey: nextKey,
         },
       };
     },
@@ -275,16 +351,12 @@ export function userLoginRepository(ctx: AppContext) {
       if (problem) return { ok: false, message: problem };
       if (newPassword === oldPassword) return { ok: false, message: '新密码不能与当前密码相同' };
 
-      const booking = await bookAttempt(employee.account, address);
+      const booking = await bookAttempt(employee.account, address, null);
       if ('waitMinutes' in booking) return { ok: false, message: tooMany(booking.waitMinutes) };
       if (!(await passwords.verify(oldPassword, await passwordHashOf(employee.id)))) {
         return { ok: false, message: '当前密码不正确' };
       }
-      await db
-        .deleteFrom('login_failures')
-        .where('account', '=', employee.account)
-        .where('address', '=', address)
-        .execute();
+      await clearFailures(employee.account, address, null);
 
       const hash = await passwords.hash(newPassword);
       await db.transaction().execute(async (trx) => {
