@@ -78,6 +78,9 @@ test('on plain http from a LAN address the password is still remembered, encrypt
   await expect(field(page, 'login-address')).toHaveValue(`${LAN}/`);
   await snap(page, 'login-plain-http-remembered');
   await byTest(activePage(page), 'login-agree').click();
+  const again = page.waitForRequest((r) => r.url().endsWith('/api/UserLogin/Login'));
   await byTest(activePage(page), 'login-submit').click();
+  // The phone is known to the service by the key its first login left in the same store.
+  expect((await again).postDataJSON()).toMatchObject({ userId: 'sales2', DeviceKey: expect.any(String) });
   await expectOnTop(page, ROUTES.home);
 });
