@@ -3,6 +3,7 @@ import type { LoginRecord } from '@crm/contract';
 import type { CompiledQuery } from 'kysely';
 import type { AppContext } from '../../context.ts';
 import type { Outcome } from '../../http/envelope.ts';
+import { loginDevices } from './loginDevices.ts';
 import { newPasswordProblem } from './passwordStrength.ts';
 import { changeStamp } from '../../db/connection.ts';
 import { stampedMemo } from '../../db/stampedMemo.ts';
@@ -31,9 +32,7 @@ export interface Session {
 const WRONG_CREDENTIALS = '账号或密码错误';
 /** A used token's expiry is pushed forward at most this often, to keep reads from writing. */
 const TOUCH_INTERVAL_MS = MINUTE_MS;
-const MAX_TOKEN_LENGTH = 200;
-/** Known phones kept per employee; a phone unused for longer than the latest this many signs in as a new one. */
-const DEVICES_KEPT = 10;
+export const MAX_TOKEN_LENGTH = 200;
 /** Sessions remembered between writes; more tokens in use than this are looked up each time. */
 const SESSIONS_KEPT = 1000;
 const STORED_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
@@ -68,6 +67,7 @@ function perSecondText(timeZone: string, offsetMs: number): (nowMs: number) => s
 export function userLoginRepository(ctx: AppContext) {
   const { db, config, clock, passwords } = ctx;
   const org = orgRepository(db);
+  const devices = loginDevices(ctx);
   const ttlMs = config.tokenTtlDays * DAY_MS;
   const windowMs = config.loginLimit.windowMinutes * MINUTE_MS;
   const nowText = perSecondText(config.timezone, 0);
@@ -163,51 +163,6 @@ export function userLoginRepository(ctx: AppContext) {
     return { id };
   }
 
-  /** The known phone a login presents for this account, if its key is one the account was given. */
-  async function knownDevice(account: string, deviceKey: string | undefined): Promise<number | null> {
-    if (!deviceKey || deviceKey.length > MAX_TOKEN_LENGTH) return null;
-    const row = await db
-      .selectFrom('login_devices as d')
-      .innerJoin('employees as e', 'e.id', 'd.employee_id')
-      .select('d.id')
-      .where('d.key_hash', '=', hashToken(deviceKey))
-      .where('e.account', '=', account)
-      .executeTakeFirst();
-    return row?.id ?? null;
-  }
-
-  /** The key this phone presents next time: the one it came with, or a new one, keeping the latest few. */
-  async function deviceKeyAfterLogin(employeeId: number, deviceId: number | null, given: string): Promise<string> {
-    const now = ctx.nowText();
-    if (deviceId !== null) {
-      await db.updateTable('login_devices').set({ last_used_at: now }).where('id', '=', deviceId).execute();
-      return given;
-    }
-    const key = randomBytes(32).toString('base64url');
-    await db
-      .insertInto('login_devices')
-      .values({ employee_id: employeeId, key_hash: hashToken(key), created_at: now, last_used_at: now })
-      .execute();
-    const kept = await db
-      .selectFrom('login_devices')
-      .select('id')
-      .where('employee_id', '=', employeeId)
-      .orderBy('last_used_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(DEVICES_KEPT)
-      .execute();
-    await db
-      .deleteFrom('login_devices')
-      .where('employee_id', '=', employeeId)
-      .where(
-        'id',
-        'not in',
-        kept.map((r) => r.id),
-      )
-      .execute();
-    return key;
-  }
-
   const clearFailures = (account: string, address: string, deviceId: number | null) =>
     (deviceId === null
       ? db
@@ -265,7 +220,7 @@ export function userLoginRepository(ctx: AppContext) {
       if (!account) return { ok: false, message: '请输入账号' };
       if (!password) return { ok: false, message: '请输入密码' };
 
-      const deviceId = await knownDevice(account, deviceKey);
+      const deviceId = await devices.known(account, deviceKey);
       const booking = await bookAttempt(account, address, deviceId);
       if ('waitMinutes' in booking) return { ok: false, message: tooMany(booking.waitMinutes) };
 
@@ -289,7 +244,7 @@ export function userLoginRepository(ctx: AppContext) {
         await db.updateTable('employees').set({ password_hash: rehashed }).where('id', '=', employee.id).execute();
       }
       const { token, expiresAt } = await issueToken(employee.id, device);
-      const nextKey = await deviceKeyAfterLogin(employee.id, deviceId, deviceKey ?? '');
+      const nextKey = await devices.keyAfterLogin(employee.id, deviceId, deviceKey ?? '');
       return {
         ok: true,
         value: {
