@@ -200,3 +200,69 @@ test('a log written as HTML elsewhere shows its formatting on the details and re
   );
   await expect(byTest(activePage(page), 'log-type').locator('input')).toHaveValue('工作月报');
 });
+
+test("a log holding outside pictures from before they were refused shows only the firm's own, and fetches nothing from elsewhere", async ({
+  page,
+  request,
+}) => {
+  const mark = `E2E外图${Date.now() % 100000}`;
+  const login = await apiLogin(request, 'sales2', DEMO_PASSWORD);
+  const png = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+    'base64',
+  );
+  const upload = (await (
+    await request.post('/api/Common/UploadFile', {
+      headers: { Authorization: login.Token },
+      multipart: { file: { name: '猪舍.png', mimeType: 'image/png', buffer: png } },
+    })
+  ).json()) as { data: { list: { Path: string } } };
+  const own = upload.data.list.Path;
+  const saved = (await (
+    await request.post('/api/WorkLog/PostWorkLog', {
+      headers: { Authorization: login.Token },
+      data: {
+        lLogID: '0',
+        lType: '工作日报',
+        lStartTime: '2026-12-01',
+        lEndTime: '2026-12-01',
+        lWorkTitle: mark,
+        lWorkSummary: '现场',
+        lWorkPlan: '',
+      },
+    })
+  ).json()) as { success: boolean; message: string };
+  expect(saved.success, saved.message).toBe(true);
+
+  // What such a log held when it was written: the service no longer stores these pictures.
+  const old =
+    `<p>现场</p><img src="${own}" alt="猪舍"><img src="https://tracker.example.test/seen.gif?by=sales2">` +
+    '<div style="background-image:url(https://tracker.example.test/bg.png)">底图</div>' +
+    '<video src="https://tracker.example.test/v.mp4" poster="https://tracker.example.test/p.png"></video>';
+  await page.route('**/api/WorkLog/GetWorkLogList**', async (route) => {
+    const reply = await route.fetch();
+    const body = (await reply.json()) as { data: { list: { lWorkTitle: string; lWorkSummary: string }[] } };
+    for (const row of body.data.list) if (row.lWorkTitle === mark) row.lWorkSummary = old;
+    await route.fulfill({ response: reply, json: body });
+  });
+  const outside: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).hostname.endsWith('example.test')) outside.push(r.url());
+  });
+  await page.route('**://tracker.example.test/**', (route) => route.abort());
+
+  await launch(page);
+  await loginInUi(page, 'sales2', DEMO_PASSWORD);
+  await openLogList(page);
+  await byTest(activePage(page), 'log-item').filter({ hasText: mark }).click();
+  await expectOnTop(page, DETAILS);
+  const summary = byTest(activePage(page), 'log-summary');
+  await expect(summary).toContainText('底图');
+  const pictures = summary.locator('img');
+  await expect(pictures).toHaveCount(1);
+  await expect(pictures).toHaveAttribute('src', new URL(own.replace(/^~/, ''), page.url()).href);
+  await expect.poll(() => pictures.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
+  await expect(summary.locator('video')).toHaveCount(0);
+  await snap(page, 'worklog-details-own-pictures');
+  expect(outside).toEqual([]);
+});

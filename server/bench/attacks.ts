@@ -145,7 +145,7 @@ async function lockOut(base: string, token: string) {
   return { guesses, accounts: accounts.length, admitted };
 }
 
-async function stalledSockets(base: string, token: string, count: number) {
+async function stalledSockets(base: string, token: string, count: number, probeToken = adminToken) {
   const url = new URL(base);
   const closed: Promise<number>[] = [];
   const started = performance.now();
@@ -163,12 +163,13 @@ async function stalledSockets(base: string, token: string, count: number) {
   let served = 0;
   const probes = 50;
   for (let i = 0; i < probes; i++) {
-    if ((await send(base, 'GET', '/api/Common/GetSystemModule', { token })).status === 200) served++;
+    if ((await send(base, 'GET', '/api/Common/GetSystemModule', { token: probeToken })).status === 200) served++;
   }
   const times = await Promise.all(closed);
   return { stalled: count, closedWithinS: Math.max(...times) / 1000, probes, served };
 }
 
+let adminToken = '';
 const server = await startServer(env, 1);
 try {
   const config = loadConfig(env);
@@ -179,6 +180,7 @@ try {
   );
   await app.close();
   const token = (await login(server.base, 'admin', PASSWORD)).data?.list.Token ?? '';
+  adminToken = token;
   const kind = env.DATABASE_URL?.startsWith('postgres') ? 'PostgreSQL' : 'SQLite';
 
   const f = await fuzz(server.base, routes, token);
@@ -197,6 +199,11 @@ try {
   const s = await stalledSockets(server.base, token, 200);
   console.log(
     `stalled bodies: ${s.stalled} sockets all closed within ${s.closedWithinS.toFixed(1)} s (request time-out 3 s); meanwhile ${s.served}/${s.probes} normal requests answered`,
+  );
+  // Without a token they are answered at once, before their bodies arrive.
+  const u = await stalledSockets(server.base, '', 900);
+  console.log(
+    `stalled bodies without a token: ${u.stalled} sockets all closed within ${u.closedWithinS.toFixed(1)} s; meanwhile ${u.served}/${u.probes} normal requests answered`,
   );
 } finally {
   await stopServer(server.child);

@@ -14,9 +14,9 @@ import { IDEMPOTENCY_HEADER, idempotency } from './http/idempotency.ts';
 import { installOverloadGate } from './http/overload.ts';
 import { installRouteTable } from './http/endpoint.ts';
 import { clientErrorHandler, installErrorHandlers } from './http/errors.ts';
-import { security } from './http/security.ts';
+import { API_HEADERS, security } from './http/security.ts';
 import { installStatic } from './http/static.ts';
-import { installRequestTimeouts, serverTimeouts } from './http/timeouts.ts';
+import { installEarlyAnswerClose, installRequestTimeouts, serverTimeouts } from './http/timeouts.ts';
 import { replySerializerCompiler } from './http/serializer.ts';
 import { typeboxValidatorCompiler } from './http/validation.ts';
 import { commonRoutes } from './modules/common/routes.ts';
@@ -110,10 +110,9 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     ...serverTimeouts(config.timeouts),
     // A malformed address is refused before routing, past the error handler: answer it in the same form.
     frameworkErrors: (_error, _request, reply) => {
-      void (reply as FastifyReply).code(400).send({ MessageDetail: '请求地址有误' });
+      void (reply as FastifyReply).code(400).headers(API_HEADERS).send({ MessageDetail: '请求地址有误' });
     },
   });
-  app.server.headersTimeout = config.timeouts.headersMs;
   app.decorate('ctx', ctx);
   // In front of the framework, so a shed request costs as little as it can.
   installOverloadGate(app.server, {
@@ -121,6 +120,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
     turnMs: config.overloadTurnMs,
     queue: config.overloadQueue,
   });
+  installEarlyAnswerClose(app.server);
   installRequestTimeouts(app, config.timeouts);
   app.setValidatorCompiler(typeboxValidatorCompiler);
   app.setSerializerCompiler(replySerializerCompiler(config.checkReplies));

@@ -152,13 +152,15 @@ describe(`publishing on ${dialect}`, () => {
     );
   }, 30_000);
 
-  it('keeps text, lists, tables and pictures over http(s) in a body', () => {
+  it('keeps text, lists, tables and pictures of its own uploads in a body; outside pictures go', () => {
+    const own = '~/uploads/2026/03/0123456789abcdef0123456789abcdef.png';
     const html =
       '<h2>标题</h2><ol><li>一</li></ol><table><tbody><tr><td colspan="2">格</td></tr></tbody></table>' +
-      '<img src="https://example.com/a.png" alt="图"><img src="data:image/png;base64,AAAA">';
+      `<img src="${own}" alt="图"><img src="https://example.com/a.png" alt="外">` +
+      '<img src="data:image/png;base64,AAAA"><p style="background-color:red">x</p>';
     expect(sanitizeAnnouncementHtml(html)).toBe(
       '<h2>标题</h2><ol><li>一</li></ol><table><tbody><tr><td colspan="2">格</td></tr></tbody></table>' +
-        '<img src="https://example.com/a.png" alt="图" /><img />',
+        `<img src="${own}" alt="图" /><p style="background-color:red">x</p>`,
     );
   });
 });

@@ -127,6 +127,43 @@ describe('login', () => {
   });
 });
 
+describe('a phone that signed in before', () => {
+  const signIn = (userId: string, password: string, remoteAddress: string, DeviceKey?: string) =>
+    t
+      .call('POST', LOGIN, { body: { userId, password, ...(DeviceKey ? { DeviceKey } : {}) }, remoteAddress })
+      .then((r) => r.json() as { success: boolean; message: string; data: { list: { DeviceKey: string } } | null });
+  const office = '10.40.0.1';
+
+  it('keeps its key, and signs in at the office after a stranger there used up the limits', async () => {
+    const first = await signIn('sales1', DEMO_PASSWORD, office);
+    const key = first.data!.list.DeviceKey;
+    expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect((await signIn('sales1', DEMO_PASSWORD, office, key)).data!.list.DeviceKey).toBe(key);
+    const stored = await t.db.selectFrom('login_devices').select('key_hash').execute();
+    expect(stored.map((r) => r.key_hash)).toContain(hashToken(key));
+    expect(stored.map((r) => r.key_hash)).not.toContain(key);
+
+    // Twenty wrong passwords from the office's address, five of them for sales1.
+    for (let i = 0; i < 20; i++) await signIn(i < 5 ? 'sales1' : `ghost${i}`, `guess-${i}`, office);
+    expect((await signIn('sales1', DEMO_PASSWORD, office)).message).toMatch(/^登录失败次数过多/);
+    expect((await signIn('sales2', DEMO_PASSWORD, office)).message).toMatch(/^登录失败次数过多/);
+    expect((await signIn('sales1', DEMO_PASSWORD, office, key)).success).toBe(true);
+    // A key counts only for the account it was given to.
+    expect((await signIn('sales2', DEMO_PASSWORD, office, key)).message).toMatch(/^登录失败次数过多/);
+    t.clock.advance(16 * MINUTE_MS);
+  });
+
+  it('is limited on its own: its wrong passwords stop it, not the account elsewhere', async () => {
+    const key = (await signIn('sales2', DEMO_PASSWORD, '10.41.0.1')).data!.list.DeviceKey;
+    for (let i = 0; i < 5; i++)
+      expect((await signIn('sales2', `wrong-${i}`, '10.41.0.1', key)).message).toBe('账号或密码错误');
+    expect((await signIn('sales2', DEMO_PASSWORD, '10.41.0.2', key)).message).toBe('登录失败次数过多，请15分钟后再试');
+    expect((await signIn('sales2', DEMO_PASSWORD, '10.41.0.1')).success).toBe(true);
+    t.clock.advance(16 * MINUTE_MS);
+    expect((await signIn('sales2', DEMO_PASSWORD, '10.41.0.1', key)).success).toBe(true);
+  });
+});
+
 describe('an account guessed at from many addresses', () => {
   let many: Built;
   beforeAll(async () => {
@@ -139,6 +176,7 @@ describe('an account guessed at from many addresses', () => {
     many.call('POST', LOGIN, { body: { userId: 'sales1', password }, remoteAddress: address }).then((r) => r.json());
 
   it('is held back longer with each failure past a threshold, then waits out the window', async () => {
+    const key = (await attempt(DEMO_PASSWORD, '10.30.2.1')).data.list.DeviceKey as string;
     const took: number[] = [];
     for (let i = 0; i < 12; i++) {
       const started = performance.now();
@@ -149,6 +187,12 @@ describe('an account guessed at from many addresses', () => {
     expect(Math.max(...took.slice(0, 6))).toBeLessThan(100);
     expect(took[11]).toBeGreaterThanOrEqual(3000);
     expect((await attempt(DEMO_PASSWORD, '10.30.1.1')).message).toBe('登录失败次数过多，请15分钟后再试');
+    // The phone the user signed in on before is not held back by what strangers did elsewhere.
+    const known = await many.call('POST', LOGIN, {
+      body: { userId: 'sales1', password: DEMO_PASSWORD, DeviceKey: key },
+      remoteAddress: '10.30.1.2',
+    });
+    expect(known.json().success).toBe(true);
     many.clock.advance(16 * MINUTE_MS);
     expect((await attempt(DEMO_PASSWORD, '10.30.1.1')).success).toBe(true);
   }, 30_000);
@@ -311,7 +355,7 @@ describe('ModifyPassword', () => {
     t.clock.advance(16 * MINUTE_MS);
   });
 
-  it('stores the new password and ends every other session of the employee', async () => {
+  it('stores the new password and ends every session of the employee, the changing one too', async () => {
     const other = await t.login('sales2', DEMO_PASSWORD, '10.8.0.1');
     const current = await t.login('sales2', DEMO_PASSWORD, '10.8.0.2');
     const r = await modify(current, {
@@ -321,8 +365,9 @@ describe('ModifyPassword', () => {
     });
     expect(r).toMatchObject({ success: true });
 
-    expect((await t.call('GET', STAT, { token: other })).json()).toMatchObject({ code: 4003 });
-    expect((await t.call('GET', STAT, { token: current })).statusCode).toBe(200);
+    // The app signs in again after a change, so the token it had is given up too.
+    for (const token of [other, current])
+      expect((await t.call('GET', STAT, { token })).json()).toMatchObject({ code: TOKEN_INVALID_CODE });
     expect((await login('sales2', DEMO_PASSWORD, '10.8.0.3')).success).toBe(false);
     expect((await login('sales2', '猪场-Spring-2027', '10.8.0.3')).success).toBe(true);
   });

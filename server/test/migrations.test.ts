@@ -50,6 +50,7 @@ describe(`migrations on ${dialect}`, () => {
       'idempotency_keys',
       'job_turns',
       'linkmen',
+      'login_devices',
       'login_failures',
       'order_files',
       'order_lines',

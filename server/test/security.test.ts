@@ -81,6 +81,11 @@ describe('security headers', () => {
     expect(file.statusCode).toBe(200);
     expect(String(file.headers['content-security-policy'])).toMatch(/^sandbox;/);
     expect(file.headers['x-content-type-options']).toBe('nosniff');
+    // A contract photo is for the signed-in phone only: no shared cache may keep it.
+    expect(file.headers['cache-control']).toMatch(/^private\b/);
+    expect(file.headers['cache-control']).not.toMatch(/public/);
+    // Names carry 128 random bits, so one cannot be guessed from another.
+    expect(path).toMatch(/\/uploads\/\d{4}\/\d{2}\/[0-9a-f]{32}\.png$/);
   });
 });
 

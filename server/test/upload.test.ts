@@ -144,6 +144,14 @@ describe('serving stored files', () => {
     const res = await t.app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ MessageDetail: '请求地址有误' });
+    // Refused before routing, yet with the headers of every API reply.
+    expect(res.headers).toMatchObject({
+      'cache-control': 'no-store',
+      'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+      'x-content-type-options': 'nosniff',
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'no-referrer',
+    });
   });
 
   it.each([

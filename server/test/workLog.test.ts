@@ -101,8 +101,28 @@ describe(`who sees whose logs on ${dialect}`, () => {
       lWorkPlan: '<a href="https://example.com/x" onmouseover="y()">链接</a>',
     });
     expect(row).toMatchObject({ EmployeeName: '赵销售', lEmployeeID: 'sales2', lAddTime: t.ctx.nowText() });
-    expect(row.lWorkSummary).toBe('<p>A &amp; B = C</p><img />');
+    expect(row.lWorkSummary).toBe('<p>A &amp; B = C</p>');
     expect(row.lWorkPlan).toBe('<a href="https://example.com/x">链接</a>');
+  });
+
+  it("keeps only pictures of the firm's own uploads, so opening a log fetches nothing from outside", async () => {
+    const own = '~/uploads/2026/03/0123456789abcdef0123456789abcdef.png';
+    const row = await write('sales1', {
+      lWorkSummary:
+        `<p>现场</p><img src="${own}" alt="猪舍"><img src="/uploads/2026/03/0123456789abcdef0123456789abcdef.jpg">` +
+        '<img src="https://tracker.example.com/p.gif?who=manager"><img src="//tracker.example.com/p.gif">' +
+        '<img src="http://192.168.1.10/uploads/2026/03/a.png"><img src="/uploads/../api/x.png">' +
+        '<img src="data:image/png;base64,AAAA"><img src="/api/Common/GetSystemModule">',
+      lWorkPlan:
+        '<a href="https://example.com/a">甲</a><a href="http://example.com/b">乙</a>' +
+        '<a href="javascript:alert(1)">丙</a><a href="data:text/html,x">丁</a><a href="//evil.example.com">戊</a>',
+    });
+    expect(row.lWorkSummary).toBe(
+      `<p>现场</p><img src="${own}" alt="猪舍" /><img src="/uploads/2026/03/0123456789abcdef0123456789abcdef.jpg" />`,
+    );
+    expect(row.lWorkPlan).toBe(
+      '<a href="https://example.com/a">甲</a><a href="http://example.com/b">乙</a><a>丙</a><a>丁</a><a>戊</a>',
+    );
   });
 });
 

@@ -1,4 +1,4 @@
-import { expect, it } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import { webSecureStore } from './secureStore.ts';
 
 async function rawSecrets(): Promise<unknown[]> {
@@ -45,4 +45,25 @@ it('the key it makes cannot be exported', async () => {
   db.close();
   expect(key.extractable).toBe(false);
   await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
+});
+
+it('without WebCrypto (plain http from a LAN address) still keeps a secret encrypted, with a pure-JS cipher', async () => {
+  const real = globalThis.crypto;
+  // What a page that is not a secure context gets: random numbers, no `subtle`.
+  vi.stubGlobal('crypto', { getRandomValues: real.getRandomValues.bind(real) });
+  try {
+    expect(crypto.subtle).toBeUndefined();
+    await webSecureStore.set('lan-password', 'S3cret-局域网');
+    expect(await webSecureStore.get('lan-password')).toBe('S3cret-局域网');
+    const stored = JSON.stringify(await rawSecrets(), (_k, v: unknown) =>
+      v instanceof Uint8Array ? Array.from(v) : v,
+    );
+    expect(stored).toContain('xchacha20poly1305');
+    expect(stored).not.toContain('S3cret');
+    expect(JSON.stringify(localStorage)).not.toContain('S3cret');
+    await webSecureStore.remove('lan-password');
+    expect(await webSecureStore.get('lan-password')).toBe('');
+  } finally {
+    vi.unstubAllGlobals();
+  }
 });

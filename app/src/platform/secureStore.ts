@@ -1,9 +1,11 @@
 /**
  * Secrets kept encrypted at rest: AES-GCM with a non-extractable WebCrypto key held in IndexedDB, so the stored
  * ciphertext is useless without this browser profile's key, and script can never read the key out.
- * When IndexedDB or WebCrypto is missing (an insecure http:// origin), nothing is remembered rather than
- * falling back to plain storage.
+ * Without WebCrypto (a page over plain http from a LAN address is not a secure context) a pure-JS cipher takes
+ * over (`secureStoreFallback.ts`, loaded only then); without IndexedDB nothing is remembered rather than falling
+ * back to plain storage.
  */
+import type { FallbackSealed } from './secureStoreFallback.ts';
 export interface SecureStore {
   get(name: string): Promise<string>;
   set(name: string, value: string): Promise<void>;
@@ -14,6 +16,7 @@ const DB_NAME = 'crm-secure';
 const KEYS = 'keys';
 const SECRETS = 'secrets';
 const KEY_ID = 'main';
+const FALLBACK_KEY_ID = 'fallback';
 
 interface SealedSecret {
   iv: Uint8Array<ArrayBuffer>;
@@ -65,15 +68,38 @@ function getKey(): Promise<CryptoKey> {
 }
 
 function available(): boolean {
-  return typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && crypto.subtle !== undefined;
+  return typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && crypto.getRandomValues !== undefined;
 }
+
+const hasWebCrypto = () => crypto.subtle !== undefined;
+
+type Fallback = ReturnType<typeof import('./secureStoreFallback.ts').fallbackCipher>;
+let fallbackPromise: Promise<Fallback> | undefined;
+function fallback(): Promise<Fallback> {
+  fallbackPromise ??= import('./secureStoreFallback.ts')
+    .then(({ fallbackCipher }) =>
+      fallbackCipher({
+        get: () => tx<Uint8Array | undefined>(KEYS, 'readonly', (s) => s.get(FALLBACK_KEY_ID)),
+        put: (key) => tx(KEYS, 'readwrite', (s) => s.put(key, FALLBACK_KEY_ID)).then(() => undefined),
+      }),
+    )
+    .catch((err: unknown) => {
+      fallbackPromise = undefined;
+      throw err;
+    });
+  return fallbackPromise;
+}
+
+const isFallbackSealed = (v: SealedSecret | FallbackSealed): v is FallbackSealed => 'kind' in v;
 
 export const webSecureStore: SecureStore = {
   async get(name) {
     if (!available()) return '';
     try {
-      const sealed = await tx<SealedSecret | undefined>(SECRETS, 'readonly', (s) => s.get(name));
+      const sealed = await tx<SealedSecret | FallbackSealed | undefined>(SECRETS, 'readonly', (s) => s.get(name));
       if (!sealed) return '';
+      if (isFallbackSealed(sealed)) return new TextDecoder().decode(await (await fallback()).open(sealed));
+      if (!hasWebCrypto()) return '';
       const key = await getKey();
       const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
       return new TextDecoder().decode(plain);
@@ -86,6 +112,11 @@ export const webSecureStore: SecureStore = {
   async set(name, value) {
     if (!available()) return;
     try {
+      if (!hasWebCrypto()) {
+        const sealed = await (await fallback()).seal(new TextEncoder().encode(value));
+        await tx(SECRETS, 'readwrite', (s) => s.put(sealed, name));
+        return;
+      }
       const key = await getKey();
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));

@@ -14,6 +14,8 @@ export const DeviceFields = {
 export const LoginBody = Type.Object({
   userId: Text(100),
   password: Text(200),
+  /** The key the last login on this phone handed back: a known phone is not limited by its address. */
+  DeviceKey: Type.Optional(Text(100)),
   ...DeviceFields,
 });
 export type LoginBody = Static<typeof LoginBody>;
@@ -27,6 +29,8 @@ export const LoginRecord = Type.Object({
   DepartmentName: Type.String(),
   RoleName: Type.String(),
   ExpireTime: Type.String(),
+  /** This phone's key for the next logins of this account. */
+  DeviceKey: Type.Optional(Type.String()),
 });
 export type LoginRecord = Static<typeof LoginRecord>;
 

@@ -85,6 +85,18 @@ export interface LoginFailuresTable {
   account: string;
   address: string;
   failed_at: DateTimeText;
+  /** The known device the attempt came with (`login_devices`), or null: counted by its address. */
+  device_id: number | null;
+}
+
+/** A phone an employee has signed in on: it presents its key at the next login and is not limited by address. */
+export interface LoginDevicesTable {
+  id: Generated<number>;
+  employee_id: number;
+  /** SHA-256 of the key; the key itself is only on the phone. */
+  key_hash: string;
+  created_at: DateTimeText;
+  last_used_at: DateTimeText;
 }
 
 export interface RemindersTable {
@@ -123,6 +135,7 @@ export interface CoreTables {
   login_failures: LoginFailuresTable;
   rate_counters: RateCountersTable;
   job_turns: JobTurnsTable;
+  login_devices: LoginDevicesTable;
   reminders: RemindersTable;
   stored_files: StoredFilesTable;
 }

@@ -43,7 +43,7 @@ export function inlineScriptHashes(appDistDir: string): string[] {
 
 /** JSON replies are never rendered, framed, sniffed or cached. */
 const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
-const API_HEADERS = {
+export const API_HEADERS = {
   'cache-control': 'no-store',
   'content-security-policy': API_POLICY,
   'x-content-type-options': 'nosniff',

@@ -12,7 +12,8 @@ const YEAR_SECONDS = 31_536_000;
 /** Uploaded files, the server's own pictures and, when built, the app. */
 export async function installStatic(app: FastifyInstance, config: Config, files?: FileStore): Promise<void> {
   mkdirSync(config.uploadDir, { recursive: true });
-  // Stored names are random and never reused, so a copy may be kept for good.
+  // Stored names are random (128 bits) and never reused, so the phone may keep its copy for good; a shared
+  // cache may not, since a contract photo is for the signed-in staff only.
   if (files && files.kind !== 'local') serveStoredFiles(app, files, UPLOAD_POLICY);
   else
     await app.register(fastifyStatic, {
@@ -25,7 +26,7 @@ export async function installStatic(app: FastifyInstance, config: Config, files?
       cacheControl: false,
       setHeaders: (reply) => {
         reply.header('x-content-type-options', 'nosniff');
-        reply.header('cache-control', `public, max-age=${YEAR_SECONDS}, immutable`);
+        reply.header('cache-control', `private, max-age=${YEAR_SECONDS}, immutable`);
         reply.header('content-security-policy', UPLOAD_POLICY);
       },
     });

@@ -1,8 +1,38 @@
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { outsideRequests } from '@crm/contract';
 import type { Timeouts } from '../config.ts';
 
 const TIMED_OUT = JSON.stringify({ MessageDetail: '请求超时' });
+
+/** How long a client answered before its body arrived may take to send the rest before its connection ends. */
+export const EARLY_ANSWER_GRACE_MS = 1000;
+/** How often Node looks for connections past their header or request time (its own default is 30 s). */
+const CHECK_INTERVAL_MS = 1000;
+
+const hasBody = (request: IncomingMessage) =>
+  request.headers['content-length'] !== undefined || request.headers['transfer-encoding'] !== undefined;
+
+/**
+ * An answer sent before the request's body has arrived (a refused token, a full queue, a limit) would leave Node
+ * reading and dropping the rest for as long as the client cares to send it, a byte at a time. The rest may follow
+ * within a short grace, so the connection of a client that was merely quick to be refused goes on; after it the
+ * connection ends. Installed on the server, so it covers answers sent before the framework sees the request too.
+ */
+export function installEarlyAnswerClose(server: Server, graceMs = EARLY_ANSWER_GRACE_MS): void {
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    if (!hasBody(request)) return;
+    response.once('finish', () => {
+      if (request.complete) return;
+      const socket = request.socket;
+      const timer = setTimeout(() => socket.destroy(), graceMs);
+      timer.unref();
+      const clear = () => clearTimeout(timer);
+      request.once('end', clear);
+      socket.once('close', clear);
+    });
+  });
+}
 
 /**
  * A request whose body has not fully arrived within its time is answered 408 and its connection closed,
@@ -12,8 +42,7 @@ export function installRequestTimeouts(app: FastifyInstance, timeouts: Timeouts)
   const timers = new WeakMap<FastifyRequest, NodeJS.Timeout>();
   app.addHook('onRequest', (request, _reply, done) => {
     // Without a length or chunks a request has no body (RFC 9112 6.3): it arrived whole with its headers.
-    const { headers } = request;
-    if (headers['content-length'] === undefined && headers['transfer-encoding'] === undefined) return done();
+    if (!hasBody(request.raw)) return done();
     const upload = request.url.split('?')[0] === outsideRequests.upload.path;
     const timer = setTimeout(
       () => {
@@ -33,6 +62,7 @@ export function installRequestTimeouts(app: FastifyInstance, timeouts: Timeouts)
     request.raw.once('close', () => clearTimeout(timer));
     done();
   });
+  // An answer sent before the body arrived hands the connection to the grace above.
   app.addHook('onResponse', (request, _reply, done) => {
     clearTimeout(timers.get(request));
     done();
@@ -47,5 +77,7 @@ export function serverTimeouts(timeouts: Timeouts) {
     // A socket that sends nothing at all for this long is closed, whatever it was doing; past the
     // keep-alive time, so an idle kept-alive connection ends by that rule first.
     connectionTimeout: Math.max(timeouts.requestMs, timeouts.keepAliveMs + 5_000),
+    // Headers that trickle in keep a socket from being idle; they are cut at their time, checked each second.
+    http: { headersTimeout: timeouts.headersMs, connectionsCheckingInterval: CHECK_INTERVAL_MS },
   };
 }

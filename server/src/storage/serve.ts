@@ -32,7 +32,7 @@ export function serveStoredFiles(app: FastifyInstance, store: FileStore, policy:
         return reply.code(416).send();
       }
       const { file } = result;
-      reply.header('cache-control', `public, max-age=${YEAR_SECONDS}, immutable`);
+      reply.header('cache-control', `private, max-age=${YEAR_SECONDS}, immutable`);
       reply.header('accept-ranges', 'bytes');
       reply.header('content-type', file.contentType ?? 'application/octet-stream');
       reply.header('content-length', String(file.length));

@@ -22,6 +22,7 @@ afterEach(async () => {
   stopBadgePoll();
   useAppBadge(webBadge);
   await secureStore.remove('password');
+  await secureStore.remove('device:sales1');
 });
 
 async function openLogin(): Promise<void> {
@@ -107,6 +108,11 @@ describe('login screen', () => {
     expect(getItem('baseUrl')).toBe(t.server.address);
     expect(await secureStore.get('password')).toBe(TEST_PASSWORD);
     expect(JSON.stringify(localStorage)).not.toContain(TEST_PASSWORD);
+    // The phone's key for the next login is kept like the password, not in the login record.
+    const key = await secureStore.get('device:sales1');
+    expect(key).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(User.userInfoObj('DeviceKey')).toBeUndefined();
+    expect(JSON.stringify(localStorage)).not.toContain(key);
 
     User.quitUserData(() => void reLaunch('/pages/mine/login'));
     await settle();
@@ -114,6 +120,10 @@ describe('login screen', () => {
     // The agreement must be ticked again on a new login screen.
     await submit();
     expect(t.toasts.at(-1)).toBe('请勾选协议');
+    await screen().find('[data-test=login-agree]').trigger('click');
+    await submit();
+    expect(loginCalls()[1]).toMatchObject({ userId: 'sales1', DeviceKey: key });
+    expect(await secureStore.get('device:sales1')).toBe(key);
   });
 
   it('puts the remembered values back each time the screen comes to the front', async () => {

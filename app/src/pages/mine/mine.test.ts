@@ -100,9 +100,12 @@ describe('mine tab and settings', () => {
     expect(getItem('userinfo')).toBeDefined();
     expect(await secureStore.get('password')).toBe('');
 
+    const token = getItem<{ Token: string }>('userinfo')?.Token ?? '';
     await field('old-password').setValue(TEST_PASSWORD);
     await tap();
     expect(t.toasts.at(-1)).toBe('修改成功');
+    const stat = await fetch(`${t.server.address}/api/Common/GetSystemModule`, { headers: { authorization: token } });
+    expect(stat.status).toBe(401);
     expect(await secureStore.get('password')).toBe('Better-pass-2027');
     await settle();
     expect(getItem('userinfo')).toBeUndefined();
@@ -115,6 +118,8 @@ describe('mine tab and settings', () => {
 
   it('the address screen stores the new address, even the bare scheme, and ends the login', async () => {
     await loginAs(t.server, 'sales1');
+    const token = getItem<{ Token: string }>('userinfo')?.Token ?? '';
+    const stat = () => fetch(`${t.server.address}/api/Common/GetSystemModule`, { headers: { authorization: token } });
     switchTab('/pages/mine/mine');
     navigateTo('/pages/mine/modifyconfig');
     await settle();
@@ -128,5 +133,8 @@ describe('mine tab and settings', () => {
     expect(routes()).toEqual(['pages/mine/login']);
     expect(getItem('userinfo')).toBeUndefined();
     expect((screen().find('[data-test=login-address] input').element as HTMLInputElement).value).toBe('http://');
+    // The token the phone gave up no longer opens anything on the old server.
+    await until(() => sentTo(t.sent, '/api/UserLogin/Logout')[0]?.reply !== undefined);
+    expect((await stat()).status).toBe(401);
   });
 });

@@ -10,6 +10,7 @@ import * as m0008 from './0008_announcements.ts';
 import * as m0009 from './0009_customer_files.ts';
 import * as m0012 from './0012_cashback_discounts.ts';
 import * as m0013 from './0013_search_index.ts';
+import * as m0016 from './0016_login_devices.ts';
 import * as m0019 from './0019_idempotency_keys.ts';
 import * as m0024 from './0024_shared_counters.ts';
 
@@ -26,6 +27,7 @@ export const migrations: Record<string, Migration> = {
   '0009_customer_files': m0009,
   '0012_cashback_discounts': m0012,
   '0013_search_index': m0013,
+  '0016_login_devices': m0016,
   '0019_idempotency_keys': m0019,
   '0024_shared_counters': m0024,
 };

@@ -13,7 +13,7 @@ export const userLoginRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (a
     'UserLogin',
     { body: api.UserLogin.body, reply: api.UserLogin.reply, public: true },
     async (request) => {
-      const { userId, password, ...bodyDevice } = request.body;
+      const { userId, password, DeviceKey, ...bodyDevice } = request.body;
       const headers = request.device;
       // The login body carries the device facts too; they win over the headers when given.
       const device = {
@@ -23,7 +23,7 @@ export const userLoginRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (a
         systemVersion: bodyDevice.SystemVersion || headers.systemVersion,
         appVersion: bodyDevice.AppVersion || headers.appVersion,
       };
-      const outcome = await repo.login(userId, password, request.ip, device);
+      const outcome = await repo.login(userId, password, request.ip, device, DeviceKey);
       return answer(outcome);
     },
   );

@@ -3,6 +3,7 @@ import type { LoginRecord } from '@crm/contract';
 import type { CompiledQuery } from 'kysely';
 import type { AppContext } from '../../context.ts';
 import type { Outcome } from '../../http/envelope.ts';
+import { loginDevices } from './loginDevices.ts';
 import { newPasswordProblem } from './passwordStrength.ts';
 import { changeStamp } from '../../db/connection.ts';
 import { stampedMemo } from '../../db/stampedMemo.ts';
@@ -31,7 +32,7 @@ export interface Session {
 const WRONG_CREDENTIALS = '账号或密码错误';
 /** A used token's expiry is pushed forward at most this often, to keep reads from writing. */
 const TOUCH_INTERVAL_MS = MINUTE_MS;
-const MAX_TOKEN_LENGTH = 200;
+export const MAX_TOKEN_LENGTH = 200;
 /** Sessions remembered between writes; more tokens in use than this are looked up each time. */
 const SESSIONS_KEPT = 1000;
 const STORED_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
@@ -66,6 +67,7 @@ function perSecondText(timeZone: string, offsetMs: number): (nowMs: number) => s
 export function userLoginRepository(ctx: AppContext) {
   const { db, config, clock, passwords } = ctx;
   const org = orgRepository(db);
+  const devices = loginDevices(ctx);
   const ttlMs = config.tokenTtlDays * DAY_MS;
   const windowMs = config.loginLimit.windowMinutes * MINUTE_MS;
   const nowText = perSecondText(config.timezone, 0);
@@ -100,38 +102,48 @@ export function userLoginRepository(ctx: AppContext) {
 
   /**
    * Books an attempt before the password is checked, so parallel guesses cannot slip past the limits;
-   * only attempts booked earlier count against this one. Failures count per account and address
-   * together (a stranger's guesses do not lock the real user out on another line), per address across
-   * accounts, and per account from everywhere only far above what a person types, with each attempt
-   * past a few dozen slowed a little more. Returns the booking, or the minutes to wait.
+   * only attempts booked earlier count against this one. An attempt from a known phone (one the account signed in
+   * on before, by its device key) counts only against that phone: no stranger can make it wait. Other attempts
+   * count per account and address together (a stranger's guesses do not lock the real user out on another line),
+   * per address across accounts, and per account from everywhere only far above what a person types, with each
+   * attempt past a few dozen slowed a little more. Returns the booking, or the minutes to wait.
    */
-  async function bookAttempt(account: string, address: string): Promise<{ id: number } | { waitMinutes: number }> {
+  async function bookAttempt(
+    account: string,
+    address: string,
+    deviceId: number | null,
+  ): Promise<{ id: number } | { waitMinutes: number }> {
     const now = clock.now().getTime();
     const cutoff = ctx.nowText(-windowMs);
     await db.deleteFrom('login_failures').where('failed_at', '<=', cutoff).execute();
     const { id } = await db
       .insertInto('login_failures')
-      .values({ account, address, failed_at: ctx.nowText() })
+      .values({ account, address, failed_at: ctx.nowText(), device_id: deviceId })
       .returning('id')
       .executeTakeFirstOrThrow();
 
-    const earlierOf = (where: { account?: string; address?: string }) => {
+    const earlierOf = (where: { account?: string; address?: string; device?: number }) => {
       let query = db
         .selectFrom('login_failures')
         .select('failed_at')
         .where('failed_at', '>', cutoff)
         .where('id', '<', id);
       if (where.account !== undefined) query = query.where('account', '=', where.account);
+      if (where.device !== undefined) query = query.where('device_id', '=', where.device);
+      else query = query.where('device_id', 'is', null);
       if (where.address !== undefined) query = query.where('address', '=', where.address);
       return query.orderBy('failed_at').orderBy('id').execute();
     };
     const limits = config.loginLimit;
-    const byAccount = await earlierOf({ account });
-    const checks: [{ failed_at: string }[], number][] = [
-      [await earlierOf({ account, address }), limits.perAccount],
-      [await earlierOf({ address }), limits.perAddress],
-      [byAccount, limits.perAccountAll],
-    ];
+    const byAccount = deviceId === null ? await earlierOf({ account }) : [];
+    const checks: [{ failed_at: string }[], number][] =
+      deviceId === null
+        ? [
+            [await earlierOf({ account, address }), limits.perAccount],
+            [await earlierOf({ address }), limits.perAddress],
+            [byAccount, limits.perAccountAll],
+          ]
+        : [[await earlierOf({ account, device: deviceId }), limits.perAccount]];
     let waitUntil = 0;
     for (const [earlier, limit] of checks) {
       if (earlier.length >= limit) {
@@ -150,6 +162,16 @@ export function userLoginRepository(ctx: AppContext) {
     if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
     return { id };
   }
+
+  const clearFailures = (account: string, address: string, deviceId: number | null) =>
+    (deviceId === null
+      ? db
+          .deleteFrom('login_failures')
+          .where('account', '=', account)
+          .where('address', '=', address)
+          .where('device_id', 'is', null)
+      : db.deleteFrom('login_failures').where('account', '=', account).where('device_id', '=', deviceId)
+    ).execute();
 
   const tooMany = (minutes: number) => `登录失败次数过多，请${minutes}分钟后再试`;
 
@@ -187,12 +209,19 @@ export function userLoginRepository(ctx: AppContext) {
   }
 
   return {
-    async login(userId: string, password: string, address: string, device: DeviceInfo): Promise<Outcome<LoginRecord>> {
+    async login(
+      userId: string,
+      password: string,
+      address: string,
+      device: DeviceInfo,
+      deviceKey?: string,
+    ): Promise<Outcome<LoginRecord>> {
       const account = normalizeAccount(userId);
       if (!account) return { ok: false, message: '请输入账号' };
       if (!password) return { ok: false, message: '请输入密码' };
 
-      const booking = await bookAttempt(account, address);
+      const deviceId = await devices.known(account, deviceKey);
+      const booking = await bookAttempt(account, address, deviceId);
       if ('waitMinutes' in booking) return { ok: false, message: tooMany(booking.waitMinutes) };
 
       const employee = await org.findByAccount(account);
@@ -209,12 +238,13 @@ export function userLoginRepository(ctx: AppContext) {
       }
 
       // Only this line's failures: a stranger's guesses from elsewhere still count against the stranger.
-      await db.deleteFrom('login_failures').where('account', '=', account).where('address', '=', address).execute();
+      await clearFailures(account, address, deviceId);
       if (passwords.needsRehash(stored)) {
         const rehashed = await passwords.hash(password);
         await db.updateTable('employees').set({ password_hash: rehashed }).where('id', '=', employee.id).execute();
       }
       const { token, expiresAt } = await issueToken(employee.id, device);
+      const nextKey = await devices.keyAfterLogin(employee.id, deviceId, deviceKey ?? '');
       return {
         ok: true,
         value: {
@@ -225,6 +255,7 @@ export function userLoginRepository(ctx: AppContext) {
           DepartmentName: employee.departmentName,
           RoleName: employee.roleName,
           ExpireTime: expiresAt,
+          DeviceKey: nextKey,
         },
       };
     },
@@ -275,16 +306,12 @@ export function userLoginRepository(ctx: AppContext) {
       if (problem) return { ok: false, message: problem };
       if (newPassword === oldPassword) return { ok: false, message: '新密码不能与当前密码相同' };
 
-      const booking = await bookAttempt(employee.account, address);
+      const booking = await bookAttempt(employee.account, address, null);
       if ('waitMinutes' in booking) return { ok: false, message: tooMany(booking.waitMinutes) };
       if (!(await passwords.verify(oldPassword, await passwordHashOf(employee.id)))) {
         return { ok: false, message: '当前密码不正确' };
       }
-      await db
-        .deleteFrom('login_failures')
-        .where('account', '=', employee.account)
-        .where('address', '=', address)
-        .execute();
+      await clearFailures(employee.account, address, null);
 
       const hash = await passwords.hash(newPassword);
       await db.transaction().execute(async (trx) => {
@@ -293,12 +320,9 @@ export function userLoginRepository(ctx: AppContext) {
           .set({ password_hash: hash, updated_at: ctx.nowText() })
           .where('id', '=', employee.id)
           .execute();
-        // Every other device has to sign in again with the new password.
-        await trx
-          .deleteFrom('auth_tokens')
-          .where('employee_id', '=', employee.id)
-          .where('id', '!=', session.tokenId)
-          .execute();
+        // Every device signs in again with the new password, this one too: the app gives its token up after a
+        // change, and a token left behind would outlive the password it was issued for.
+        await trx.deleteFrom('auth_tokens').where('employee_id', '=', employee.id).execute();
       });
       return { ok: true, value: true };
     },

@@ -1,6 +1,8 @@
 import sanitizeHtml from 'sanitize-html';
+import { foreignPicture } from '../../storage/ownPicture.ts';
 
-// What a log's text may keep: the formatting a phone or a web editor writes, pictures and links over http(s) only.
+// What a log's text may keep: the formatting a phone or a web editor writes, pictures of the firm's own uploads and
+// links over http(s) only.
 const OPTIONS: sanitizeHtml.IOptions = {
   allowedTags: [...sanitizeHtml.defaults.allowedTags, 'img', 'span', 'font', 'del', 'ins'],
   allowedAttributes: {
@@ -22,6 +24,7 @@ const OPTIONS: sanitizeHtml.IOptions = {
   },
   allowedSchemes: ['http', 'https'],
   allowProtocolRelative: false,
+  exclusiveFilter: foreignPicture,
 };
 
 /** HTML from any client, cut down to what is safe to render. */

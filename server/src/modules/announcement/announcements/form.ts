@@ -6,6 +6,7 @@ import sanitizeHtml from 'sanitize-html';
 import type { AppContext } from '../../../context.ts';
 import { safeDisplayName } from '../../../storage/displayName.ts';
 import type { FileStore } from '../../../storage/fileStore.ts';
+import { foreignPicture } from '../../../storage/ownPicture.ts';
 import { detectMediaType, SNIFF_BYTES } from '../../../storage/mediaType.ts';
 import { yearMonth } from '../../../time.ts';
 
@@ -14,8 +15,8 @@ export const MAX_CONTENT = 200_000;
 export const MAX_FILES = 20;
 
 /**
- * What a rich-text body may keep: text formatting, lists, tables, links and pictures over http(s) or the
- * service's own paths. Scripts, styles sheets, frames, forms and event attributes go.
+ * What a rich-text body may keep: text formatting, lists, tables, links and pictures of the firm's own uploads.
+ * Scripts, styles sheets, frames, forms, event attributes and outside pictures go.
  */
 const SANITIZE: sanitizeHtml.IOptions = {
   allowedTags: [...sanitizeHtml.defaults.allowedTags, 'img', 'font'],
@@ -28,8 +29,8 @@ const SANITIZE: sanitizeHtml.IOptions = {
     '*': ['style'],
   },
   allowedSchemes: ['http', 'https', 'mailto', 'tel'],
-  allowedSchemesByTag: { img: ['http', 'https'] },
   allowProtocolRelative: false,
+  exclusiveFilter: foreignPicture,
   allowedStyles: {
     '*': {
       color: [/^#[0-9a-f]{3,8}$/i, /^rgba?\([\d\s.,%]+\)$/i, /^[a-z]+$/i],
