@@ -65,7 +65,7 @@ describe('files in an S3-compatible store', () => {
     expect(served.headers).toMatchObject({
       'content-type': 'image/png',
       'x-content-type-options': 'nosniff',
-      'cache-control': 'public, max-age=31536000, immutable',
+      'cache-control': 'private, max-age=31536000, immutable',
       'content-length': String(PNG.length),
     });
     expect(served.headers['content-security-policy']).toMatch(/^sandbox/);

@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config.ts';
 import type { FileStore } from '../storage/fileStore.ts';
-import { serveStoredFiles } from '../storage/serve.ts';
+import { serveStoredFiles, UPLOAD_CACHE } from '../storage/serve.ts';
 import { UPLOAD_POLICY } from './security.ts';
 
 const YEAR_SECONDS = 31_536_000;
@@ -12,8 +12,6 @@ const YEAR_SECONDS = 31_536_000;
 /** Uploaded files, the server's own pictures and, when built, the app. */
 export async function installStatic(app: FastifyInstance, config: Config, files?: FileStore): Promise<void> {
   mkdirSync(config.uploadDir, { recursive: true });
-  // Stored names are random (128 bits) and never reused, so the phone may keep its copy for good; a shared
-  // cache may not, since a contract photo is for the signed-in staff only.
   if (files && files.kind !== 'local') serveStoredFiles(app, files, UPLOAD_POLICY);
   else
     await app.register(fastifyStatic, {
@@ -26,7 +24,7 @@ export async function installStatic(app: FastifyInstance, config: Config, files?
       cacheControl: false,
       setHeaders: (reply) => {
         reply.header('x-content-type-options', 'nosniff');
-        reply.header('cache-control', `private, max-age=${YEAR_SECONDS}, immutable`);
+        reply.header('cache-control', UPLOAD_CACHE);
         reply.header('content-security-policy', UPLOAD_POLICY);
       },
     });

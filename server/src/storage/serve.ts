@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { FileStore } from './fileStore.ts';
 import { STORED_PATH } from './fileStore.ts';
 
-const YEAR_SECONDS = 31_536_000;
+/** Stored names are random (128 bits) and never reused: the phone may keep a copy for good, a shared cache may not. */
+export const UPLOAD_CACHE = 'private, max-age=31536000, immutable';
 
 /**
  * Serves stored files from a store that is not a local folder at `/uploads/<path>`, with the same headers the
@@ -32,7 +33,7 @@ export function serveStoredFiles(app: FastifyInstance, store: FileStore, policy:
         return reply.code(416).send();
       }
       const { file } = result;
-      reply.header('cache-control', `private, max-age=${YEAR_SECONDS}, immutable`);
+      reply.header('cache-control', UPLOAD_CACHE);
       reply.header('accept-ranges', 'bytes');
       reply.header('content-type', file.contentType ?? 'application/octet-stream');
       reply.header('content-length', String(file.length));
