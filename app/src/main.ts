@@ -31,6 +31,7 @@ void onLaunch().then(() =>
     whenIdle(() => {
       void preloadClient();
       preloadToast();
+      void import('./platform/offlineShell.ts').then((shell) => shell.registerOfflineShell());
     }),
   ),
 );
