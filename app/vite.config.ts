@@ -60,6 +60,9 @@ export default defineConfig(({ mode }) => {
           globPatterns: ['**/*.{js,css,html,png,jpg,svg,ttf,woff,woff2}'],
           globIgnores: ['**/.vite/**', '**/test-pages/**', '**/*.br', '**/*.gz'],
           navigateFallback: 'index.html',
+          // Only the app's own address (its pages live in the fragment); other paths of the service (health
+          // checks, consoles, stored files) are never answered with the app.
+          navigateFallbackAllowlist: [/\/(index\.html)?(\?.*)?$/],
           // Service calls and stored files always go to the network; the worker caches none of their answers.
           navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/images\//],
           runtimeCaching: [],

@@ -10,6 +10,7 @@ import {
   byTest,
   expect,
   expectOnlyPage,
+  expectOnTop,
   expectToast,
   launch,
   loginInUi,
@@ -62,6 +63,12 @@ test('without signal a cold start opens the login screen, and with a login recor
   await expectToast(page, '接口请求失败！');
   await expect(byTest(page, 'tab-0')).toBeVisible();
   await snap(page, 'offline-home');
+  // Every page's code is on the phone too, and a reload without signal comes back to the page that was open.
+  await byTest(activePage(page), 'tile-全部客户').click();
+  await expect(activePage(page).locator('.van-nav-bar__title')).toHaveText('全部客户');
+  await page.reload();
+  await expectOnTop(page, 'pages/home/allcustomer');
+  await expect(activePage(page).locator('.van-nav-bar__title')).toHaveText('全部客户');
   await context.setOffline(false);
 });
 
