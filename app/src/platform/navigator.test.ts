@@ -234,10 +234,14 @@ describe('the stack kept across reloads', () => {
   const flags = { value: '' as unknown };
   let installed = false;
   const keepWithFlags = () =>
-    keepStack({ afterRestart: installed, extras: { save: () => flags.value, restore: (v) => (flags.value = v) } });
+    keepStack({
+      afterRestart: installed,
+      mayOpen: (route) => route !== 'pages/mine/login',
+      extras: { save: () => flags.value, restore: (v) => (flags.value = v) },
+    });
 
   /** A new start of the app in the same window: a fresh page stack, the address and storage as they were. */
-  async function reload(mayOpen?: (route: string) => boolean): Promise<boolean> {
+  async function reload(): Promise<boolean> {
     wrapper.unmount();
     resetNavigator();
     registerAll();
@@ -246,7 +250,7 @@ describe('the stack kept across reloads', () => {
     flags.value = '';
     wrapper = mount(PageStack);
     keepWithFlags();
-    const rebuilt = restoreStack('/pages/home/home', mayOpen);
+    const rebuilt = restoreStack('/pages/home/home');
     if (!rebuilt) switchTab('/pages/home/home');
     await flushPromises();
     return rebuilt;
@@ -322,13 +326,33 @@ describe('the stack kept across reloads', () => {
     navigateTo('/pages/home/allcustomer');
     flags.value = { addorder: 4 };
     history.replaceState(null, '', `/${hash}`);
-    const rebuilt = await reload((route) => route !== 'pages/mine/login');
+    const rebuilt = await reload();
     expect(routes()).toEqual(stack);
     expect(rebuilt).toBe(stack.length > 1 || stack[0] !== 'pages/home/home');
     if (stack[1] === 'pages/home/customerdetails') expect(getCurrentPages()[1]?.query).toEqual({ cID: '9' });
     // The flags belong to the kept stack, not to a link.
     expect(flags.value).toBe('');
     expect(location.hash).toBe(`#/${stack.at(-1)}${hash.includes('cID=9') ? '?cID=9' : ''}`);
+  });
+
+  it('an address typed into the bar opens its page, unless the user may not open it', async () => {
+    installBackButton();
+    keepWithFlags();
+    const typeAddress = (hash: string) => {
+      history.pushState(null, '', `/${hash}`);
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    };
+    typeAddress('#/pages/home/customerdetails?cID=3');
+    expect(routes()).toEqual(['pages/home/home', 'pages/home/customerdetails']);
+    expect(getCurrentPages()[1]?.query).toEqual({ cID: '3' });
+    for (const hash of ['#/pages/mine/login', '#/pages/home/addcustomer', '#/nothing']) {
+      typeAddress(hash);
+      expect(routes()).toEqual(['pages/home/home', 'pages/home/customerdetails']);
+      expect(location.hash).toBe('#/pages/home/customerdetails?cID=3');
+    }
+    // A step back is still a step back.
+    window.dispatchEvent(new PopStateEvent('popstate', { state: { crmBase: true } }));
+    expect(routes()).toEqual(['pages/home/home']);
   });
 
   it('leaves out a kept page that can no longer be opened, and ignores a kept copy that is not a stack', async () => {

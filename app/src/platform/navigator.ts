@@ -186,7 +186,7 @@ interface KeptStack {
 export const KEPT_STACK_KEY = 'pageStack';
 
 let keeping = false;
-/** Which pages a link may open (the login screen is not one while logged in); set by restoreStack. */
+/** Which pages a link may open (none while logged out, the login screen never); set by keepStack. */
 let linkMayOpen: (route: string) => boolean = () => true;
 let extras: { save(): unknown; restore(kept: unknown): void } | undefined;
 
@@ -197,10 +197,13 @@ let afterRestart = false;
  * `afterRestart` (the installed app, whose window has no session left after the phone killed it) a start also
  * rebuilds the stack stored by the run before; a browser tab keeps its own session for that.
  */
-export function keepStack(options: { extras?: typeof extras; afterRestart?: boolean } = {}): void {
+export function keepStack(
+  options: { extras?: typeof extras; afterRestart?: boolean; mayOpen?: (route: string) => boolean } = {},
+): void {
   keeping = typeof window !== 'undefined';
   extras = options.extras;
   afterRestart = options.afterRestart ?? false;
+  linkMayOpen = options.mayOpen ?? (() => true);
 }
 
 /** The address of a page: this document with the page in its fragment. */
@@ -256,6 +259,9 @@ function readKept(): KeptStack | undefined {
   return undefined;
 }
 
+const mayOpenPage = (route: string): boolean =>
+  Boolean(registry.get(normalizeRoute(route))?.load) && linkMayOpen(normalizeRoute(route));
+
 const samePage = (a: KeptPage, b: KeptPage | undefined): boolean =>
   !!b &&
   normalizeRoute(a.route) === normalizeRoute(b.route) &&
@@ -265,12 +271,12 @@ const samePage = (a: KeptPage, b: KeptPage | undefined): boolean =>
  * Rebuilds the stack at start: the one kept from before the reload when the address names its top page (or, in
  * the installed app, names none: a start after the phone killed it), otherwise the page the address names (a
  * shared link) over the home tab.
- * Each page then loads as when it is opened. A page the user may not open (`mayOpen`, or one not built) is left
- * out; false when nothing is to be rebuilt or the linked page may not be opened, and the caller opens the home tab.
+ * Each page then loads as when it is opened. A page the user may not open (see keepStack, or one not built) is
+ * left out; false when nothing is to be rebuilt or the linked page may not be opened, and the caller opens the
+ * home tab.
  */
-export function restoreStack(home: string, mayOpen: (route: string) => boolean = () => true): boolean {
-  linkMayOpen = mayOpen;
-  const openable = (p: KeptPage) => Boolean(registry.get(normalizeRoute(p.route))?.load) && mayOpen(p.route);
+export function restoreStack(home: string): boolean {
+  const openable = (p: KeptPage) => mayOpenPage(p.route);
   const linked = addressPage();
   const kept = readKept();
   // A bare address is a fresh start in a browser tab; the installed app always starts from its own address.
@@ -389,9 +395,10 @@ export function installBackButton(): void {
     const typed = keeping && event.state === null ? addressPage() : undefined;
     if (typed) {
       // A new address of the user's own, not a step back: it stays the current entry.
-      const allowed = Boolean(registry.get(typed.route)?.load) && linkMayOpen(typed.route);
-      if (allowed && !samePage(typed, topPage.value)) navigateTo(`/${withQuery(typed.route, typed.query)}`);
-      history.replaceState({ crmGuard: true }, '', here());
+      if (mayOpenPage(typed.route) && !samePage(typed, topPage.value)) {
+        navigateTo(`/${withQuery(typed.route, typed.query)}`);
+      }
+      history.replaceState({ ...(history.state as object | null), crmGuard: true }, '', here());
       return;
     }
     const top = topPage.value;

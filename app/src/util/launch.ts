@@ -18,6 +18,8 @@ const SPLASH_FALLBACK_MS = 4000;
 /** The login screen, when the entry page put it on the stack: it resolves once the screen is mounted. */
 let loginShown: Promise<void> | undefined;
 
+const loggedIn = () => !Tools.isEmpty(Tools.getStorage(USERINFO_KEY));
+
 /** Started from the home-screen icon rather than in a browser tab. */
 function installedApp(): boolean {
   const standalone = (navigator as Navigator & { standalone?: boolean }).standalone === true;
@@ -33,6 +35,8 @@ const FLAG_NAMES = ['addfollowup', 'addorder', 'addwork', 'addmessage', 'isTabba
 export function keepPageStack(): void {
   keepStack({
     afterRestart: installedApp(),
+    // A link opens a page only for someone logged in, and never the login screen over the pages.
+    mayOpen: (route) => loggedIn() && normalizeRoute(route) !== normalizeRoute(LOGIN_PAGE),
     extras: {
       save: () => Object.fromEntries(FLAG_NAMES.map((name) => [name, User[name]])),
       restore(kept) {
@@ -57,8 +61,7 @@ export function openEntryPage(): void {
     return;
   }
   loginShown = undefined;
-  const notLogin = (route: string) => normalizeRoute(route) !== normalizeRoute(LOGIN_PAGE);
-  if (!restoreStack(ENTRY_PAGE, notLogin)) switchTab(ENTRY_PAGE);
+  if (!restoreStack(ENTRY_PAGE)) switchTab(ENTRY_PAGE);
 }
 
 export function onLaunch(): Promise<void> {
