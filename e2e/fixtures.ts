@@ -95,8 +95,10 @@ export function field(page: Page, name: string): Locator {
   return byTest(activePage(page), name).locator('input');
 }
 
+/** The page is on top and its code has come (the host draws only the page's frame until then). */
 export async function expectOnTop(page: Page, route: string): Promise<void> {
   await expect(activePage(page)).toHaveAttribute('data-page', route);
+  await expect(activePage(page).locator('[data-test=page-frame-loading]')).toHaveCount(0);
 }
 
 /** The route is the whole stack: the only mounted page, and on top. */

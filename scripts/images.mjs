@@ -52,6 +52,10 @@ pngs('images/home', ['search'], 48);
 pngs('images/mine', ['see_visit', 'customer-service', 'official-website', 'set', 'upgrade', 'about'], 64);
 pngs('images/message', ['contract', 'order_audit', 'visit', 'announcement', 'birthday'], 64);
 pngs('images', ['logo'], 240);
+// The home-screen icons of the installed app (public/ is copied to the build as it is).
+const appPublic = join(root, 'app/public/icons');
+for (const width of [192, 512]) jobs.push({ src: 'images/logo.svg', out: join(appPublic, `icon-${width}.png`), width });
+jobs.push({ src: 'pwa/maskable.svg', out: join(appPublic, 'maskable-512.png'), width: 512 });
 jobs.push({ src: 'images/login_bg.svg', out: join(appStatic, 'images/login_bg.png'), width: 750, height: 1624 });
 // The server's placeholder lives outside the app but is drawn alongside the other pictures.
 jobs.push({

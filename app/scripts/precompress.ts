@@ -22,19 +22,24 @@ export function precompress(outDir: string): Plugin {
   return {
     name: 'crm-precompress',
     apply: 'build',
-    closeBundle() {
-      for (const file of filesUnder(outDir)) {
-        if (!TEXT.test(file)) continue;
-        const raw = readFileSync(file);
-        if (raw.length < MIN_BYTES) continue;
-        writeFileSync(
-          `${file}.br`,
-          brotliCompressSync(raw, {
-            params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
-          }),
-        );
-        writeFileSync(`${file}.gz`, gzipSync(raw, { level: 9 }));
-      }
+    // After every other step that writes files (the service worker is generated at this stage too).
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        for (const file of filesUnder(outDir)) {
+          if (!TEXT.test(file)) continue;
+          const raw = readFileSync(file);
+          if (raw.length < MIN_BYTES) continue;
+          writeFileSync(
+            `${file}.br`,
+            brotliCompressSync(raw, {
+              params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
+            }),
+          );
+          writeFileSync(`${file}.gz`, gzipSync(raw, { level: 9 }));
+        }
+      },
     },
   };
 }

@@ -5,7 +5,7 @@ import App from './App.vue';
 import { pages } from './pages.ts';
 import { installBackButton, registerPages } from './platform/navigator.ts';
 import './styles/global.css';
-import { listenWhenForeground, onLaunch, openEntryPage } from './util/launch.ts';
+import { keepPageStack, listenWhenForeground, onLaunch, openEntryPage } from './util/launch.ts';
 import { preloadClient, setupRequest } from './util/request/index.ts';
 import { preloadToast } from './platform/ui.ts';
 import { services } from './util/services.ts';
@@ -19,6 +19,7 @@ setupRequest();
 
 // 4. Mount with the first page on the stack; it stays under the splash until the launch handler decides.
 registerPages(pages);
+keepPageStack();
 openEntryPage();
 app.mount('#app');
 installBackButton();
@@ -33,6 +34,7 @@ void onLaunch().then(() =>
       preloadToast();
       // Saves made without a connection go out now, and whenever it comes back.
       void import('./util/draft/outbox.ts').then(({ startOutbox }) => startOutbox());
+      void import('./platform/offlineShell.ts').then((shell) => shell.registerOfflineShell());
     }),
   ),
 );

@@ -12,9 +12,16 @@ export function mountStack(): VueWrapper {
 
 const PAGE_LOAD_TIMEOUT_MS = 5000;
 
-/** True while some page on the stack still waits for its chunk (a cold import can take a while in tests). */
+/**
+ * True while some page on the stack still waits for its chunk (a cold import can take a while in tests): its host
+ * draws only the page's frame meanwhile.
+ */
 function pageLoading(): boolean {
-  return [...document.querySelectorAll('.page-host')].some((host) => host.childElementCount === 0);
+  return [...document.querySelectorAll('.page-host')].some(
+    (host) =>
+      host.childElementCount === 0 ||
+      host.querySelector(':scope > [data-test=page-frame] [data-test=page-frame-loading]'),
+  );
 }
 
 /** Lets page chunks, the secure store and the service answer. */

@@ -3,12 +3,12 @@
  * splash waits for the login screen, with one the unread-badge poll starts. Push listening starts when the app first
  * comes to the foreground.
  */
-import { reLaunch, switchTab } from '../platform/navigator.ts';
+import { keepStack, normalizeRoute, reLaunch, restoreStack, switchTab } from '../platform/navigator.ts';
 import { push } from '../platform/push.ts';
 import { splash } from '../platform/splash.ts';
 import { ENTRY_PAGE, LOGIN_PAGE } from '../pages.ts';
 import { Tools } from './tools.ts';
-import { USERINFO_KEY } from './user.ts';
+import { User, USERINFO_KEY, type EntryFlag } from './user.ts';
 
 export const MESSAGE_TAB = '/pages/message/message';
 
@@ -18,10 +18,42 @@ const SPLASH_FALLBACK_MS = 4000;
 /** The login screen, when the entry page put it on the stack: it resolves once the screen is mounted. */
 let loginShown: Promise<void> | undefined;
 
+const loggedIn = () => !Tools.isEmpty(Tools.getStorage(USERINFO_KEY));
+
+/** Started from the home-screen icon rather than in a browser tab. */
+function installedApp(): boolean {
+  const standalone = (navigator as Navigator & { standalone?: boolean }).standalone === true;
+  return standalone || (typeof matchMedia === 'function' && matchMedia('(display-mode: standalone)').matches);
+}
+
+const FLAG_NAMES = ['addfollowup', 'addorder', 'addwork', 'addmessage', 'isTabbar'] as const;
+
+/**
+ * The page stack is kept across reloads and restarts, and with it the entry-mode flags: a form rebuilt after a
+ * reload must still know where its save returns to, or it would stay open after saving.
+ */
+export function keepPageStack(): void {
+  keepStack({
+    afterRestart: installedApp(),
+    // A link opens a page only for someone logged in, and never the login screen over the pages.
+    mayOpen: (route) => loggedIn() && normalizeRoute(route) !== normalizeRoute(LOGIN_PAGE),
+    extras: {
+      save: () => Object.fromEntries(FLAG_NAMES.map((name) => [name, User[name]])),
+      restore(kept) {
+        if (!kept || typeof kept !== 'object') return;
+        for (const name of FLAG_NAMES) {
+          const value = (kept as Record<string, unknown>)[name];
+          if (typeof value === 'number' || typeof value === 'string') User[name] = value as EntryFlag;
+        }
+      },
+    },
+  });
+}
+
 /**
  * The first page goes on the stack under the splash before the app is mounted, so it is drawn in the same pass:
- * the home tab when someone is logged in, the login screen otherwise (the home tab's chunk is then not fetched
- * for a screen nobody would see).
+ * the login screen without a login record (the home tab's chunk is then not fetched for a screen nobody would
+ * see); with one, the pages kept from before a reload or restart, or the page a link names, else the home tab.
  */
 export function openEntryPage(): void {
   if (Tools.isEmpty(Tools.getStorage(USERINFO_KEY))) {
@@ -29,7 +61,7 @@ export function openEntryPage(): void {
     return;
   }
   loginShown = undefined;
-  switchTab(ENTRY_PAGE);
+  if (!restoreStack(ENTRY_PAGE)) switchTab(ENTRY_PAGE);
 }
 
 export function onLaunch(): Promise<void> {

@@ -2,7 +2,13 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setItem } from '../../platform/storage.ts';
 import UploadImage from './UploadImage.vue';
-import { useUploadTransport, type UploadAnswer, type UploadEntry, type UploadRequest } from './uploadFile.ts';
+import {
+  picturesNotReady,
+  useUploadTransport,
+  type UploadAnswer,
+  type UploadEntry,
+  type UploadRequest,
+} from './uploadFile.ts';
 
 interface Call {
   request: UploadRequest;
@@ -156,6 +162,31 @@ describe('UploadImage', () => {
     // The failed entry can be removed.
     await wrapper.findAll('.van-uploader__preview-delete')[1]?.trigger('click');
     expect(images(wrapper).map((e) => e.id)).toEqual([1, 3]);
+  });
+
+  it('重试 sends a failed picture again, the same file, and its answer lands in that entry', async () => {
+    const wrapper = mount(UploadImage);
+    await pick(wrapper, 'a.png', 'b.png');
+    await calls[0]?.fail();
+    await calls[1]?.answer(stored(2));
+    await passTime(1000);
+    const failed = wrapper.find('[data-test=upload-failed]');
+    expect(failed.text()).toContain('上传失败');
+    expect(picturesNotReady(images(wrapper))).toBe('图片上传失败，请重试或删除');
+
+    await failed.find('[data-test=upload-retry]').trigger('click');
+    expect(calls).toHaveLength(3);
+    expect(calls[2]?.request.file).toBe(calls[0]?.request.file);
+    expect(images(wrapper)[0]).toMatchObject({ name: 'a.png', status: 'uploading' });
+    expect(picturesNotReady(images(wrapper))).toBe('图片上传中，请稍候');
+    await calls[2]?.answer(stored(7));
+    await passTime(1000);
+    expect(images(wrapper).map((e) => [e.status, e.id])).toEqual([
+      ['success', 7],
+      ['success', 2],
+    ]);
+    expect(wrapper.find('[data-test=upload-failed]').exists()).toBe(false);
+    expect(picturesNotReady(images(wrapper))).toBe('');
   });
 
   it('an entry deleted while it uploads takes its answer with it; one deleted before its turn is never sent', async () => {

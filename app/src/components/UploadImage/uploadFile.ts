@@ -3,6 +3,7 @@
  * It goes around the HTTP client on purpose: no device headers, no toasts, no reply rules.
  */
 import { outsideRequests } from '@crm/contract/constants';
+import { shrinkPicture } from './shrink.ts';
 
 export interface UploadEntry {
   /** The picked local picture, or the full address of a stored file given with setImages. */
@@ -73,8 +74,20 @@ export function useUploadTransport(next: UploadTransport | undefined): void {
   transport = next ?? xhrTransport;
 }
 
-export function sendUpload(request: UploadRequest): Promise<UploadAnswer> {
-  return transport(request);
+/** Sends one file; a picture is made small first (shrink.ts), so that it fits a weak line. */
+export async function sendUpload(request: UploadRequest): Promise<UploadAnswer> {
+  const { file, fileName } = await shrinkPicture(request.file, request.fileName);
+  return transport({ ...request, file, fileName });
+}
+
+export const UPLOADING_TEXT = '图片上传中，请稍候';
+export const RETRY_OR_REMOVE_TEXT = '图片上传失败，请重试或删除';
+
+/** Why a form may not be saved yet with these pictures ('' when it may): one still going, or one failed. */
+export function picturesNotReady(list: readonly UploadEntry[]): string {
+  if (list.some((p) => p.status === 'uploading')) return UPLOADING_TEXT;
+  if (list.some((p) => p.status === 'failed')) return RETRY_OR_REMOVE_TEXT;
+  return '';
 }
 
 /** What the service tells of a stored file: its id, and its stored path and display name when given. */

@@ -4,7 +4,7 @@ import { useUploadTransport } from '../../components/UploadImage/uploadFile.ts';
 import { useBrowser } from '../../platform/browser.ts';
 import { getCurrentPages, navigateTo, switchTab, withQuery } from '../../platform/navigator.ts';
 import { recordingUi } from '../../test/fakes.ts';
-import { loginAs, sentTo, settle, until, usePageTest } from '../../test/pageTest.ts';
+import { loginAs, sentTo, settle, until, untilIdle, usePageTest } from '../../test/pageTest.ts';
 import { GetCustomContract, GetCustomList } from '../../util/api.ts';
 import { events } from '../../util/events.ts';
 import { isImageAddress } from './fileEntries.ts';
@@ -152,7 +152,7 @@ describe('the document form', () => {
     expect(saved.Attachments.map((a) => a.AttachmentId).join('|')).toBe(body!.cdAttachmentIds);
   });
 
-  it('marks a refused upload "上传失败", still sends the rest, and saves without it', async () => {
+  it('marks a refused upload "上传失败", still sends the rest, offers 重试, and saves once it is deleted', async () => {
     navigateTo(withQuery('/pages/home/addfile', { cID: customer }));
     await settle();
     await type('file-name', '营业执照');
@@ -165,7 +165,16 @@ describe('the document form', () => {
     await until(() => entries().every((e) => e.attributes('data-status') !== 'uploading'), 8000);
     expect(entries().map((e) => e.attributes('data-status'))).toEqual(['success', 'failed', 'success']);
     expect(entries()[1]!.text()).toContain('上传失败');
+    // Not saved while a file has failed: 重试 sends it again (refused again here), or it is deleted.
+    await save();
+    expect(toasts.at(-1)).toBe('文件上传失败，请重试或删除');
+    expect(sentTo(t.sent, '/api/Custom/PostCustomFile')).toHaveLength(0);
+    await entries()[1]!.find('[data-test=file-retry]').trigger('click');
+    expect(entries()[1]!.attributes('data-status')).toBe('uploading');
+    await until(() => entries()[1]!.attributes('data-status') === 'failed', 8000);
+    expect(uploads).toEqual(['a.png', 'b.png', 'c.png', 'b.png']);
     await entries()[1]!.find('[data-test=file-delete]').trigger('click');
+    await untilIdle();
     expect(entries()).toHaveLength(2);
     await save();
     const [body] = sentTo(t.sent, '/api/Custom/PostCustomFile').map((s) => s.data as Record<string, unknown>);

@@ -14,7 +14,11 @@ const lastList = () => sentTo(t.sent, LIST)[searchedFrom]?.params ?? {};
 const cond = (label: string) => screen().find(`[data-test="cond-${label}"]`);
 
 async function onTop(route: string): Promise<void> {
-  await until(() => top() === route && t.wrapper.find(`[data-active=true][data-page="${route}"] *`).exists());
+  await until(
+    () =>
+      top() === route &&
+      t.wrapper.find(`[data-active=true][data-page="${route}"] > :not([data-test=page-frame])`).exists(),
+  );
   await settle(3);
 }
 
