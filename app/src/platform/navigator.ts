@@ -290,11 +290,12 @@ export function restoreStack(home: string): boolean {
   // Only the bottom page may be a tab.
   const pages = isTabRoute(first.route) ? [first] : [{ route: normalizeRoute(home), query: {} }, first];
   pages.push(...rest.filter((p) => !isTabRoute(p.route)));
-  if (fromKept && kept.extras !== undefined) extras?.restore(kept.extras);
   tabs.clear();
   const entries = pages.map((p) => createEntry(p.route, p.query, false));
   tabs.set(entries[0]!.route, entries[0]!);
   stack.splice(0, stack.length, ...entries);
+  // After the stack, so that what is kept can name its pages again.
+  if (fromKept && kept.extras !== undefined) extras?.restore(kept.extras);
   keep();
   return true;
 }

@@ -10,7 +10,7 @@ import {
 import { blankPage, recordingUi } from '../test/fakes.ts';
 import { events } from './events.ts';
 import { flagIs, orderReturns, OrderEntry, returnAfterSave, salesReturnReturns, ticketReturns } from './flags.ts';
-import { User } from './user.ts';
+import { keptFlags, restoreFlags, User } from './user.ts';
 
 const ROUTES = [
   'pages/home/home',
@@ -138,5 +138,37 @@ describe('the ticket form', () => {
     await vi.runAllTimersAsync();
     expect(routes()).toEqual(['pages/home/home', 'pages/home/serviceorder']);
     expect(toasts).toEqual(['保存成功', '保存成功']);
+  });
+});
+
+describe('flags kept across a reload', () => {
+  function restart(): void {
+    resetNavigator();
+    registerPages(ROUTES.map((r, i) => blankPage(r, i < 2 || r === 'pages/order/order' ? i : undefined)));
+    Object.assign(User, { addfollowup: '', addorder: '', addwork: '', addmessage: '', isTabbar: '' });
+  }
+
+  it('belong again to the page at their old place, and lapse with it', () => {
+    switchTab('/pages/work/work');
+    User.addwork = 1;
+    navigateTo('/pages/home/allcustomer');
+    const kept: unknown = JSON.parse(JSON.stringify(keptFlags()));
+    restart();
+    switchTab('/pages/work/work');
+    navigateTo('/pages/home/allcustomer');
+    restoreFlags(kept);
+    expect(User.addwork).toBe(1);
+    switchTab('/pages/home/home');
+    expect(User.addwork).toBe('');
+  });
+
+  it('lapse when their page did not come back', () => {
+    switchTab('/pages/work/work');
+    User.addwork = 1;
+    const kept: unknown = JSON.parse(JSON.stringify(keptFlags()));
+    restart();
+    switchTab('/pages/home/home');
+    restoreFlags(kept);
+    expect(User.addwork).toBe('');
   });
 });

@@ -8,7 +8,7 @@ import { push } from '../platform/push.ts';
 import { splash } from '../platform/splash.ts';
 import { ENTRY_PAGE, LOGIN_PAGE } from '../pages.ts';
 import { Tools } from './tools.ts';
-import { User, USERINFO_KEY, type EntryFlag } from './user.ts';
+import { keptFlags, restoreFlags, USERINFO_KEY } from './user.ts';
 
 export const MESSAGE_TAB = '/pages/message/message';
 
@@ -26,8 +26,6 @@ function installedApp(): boolean {
   return standalone || (typeof matchMedia === 'function' && matchMedia('(display-mode: standalone)').matches);
 }
 
-const FLAG_NAMES = ['addfollowup', 'addorder', 'addwork', 'addmessage', 'isTabbar'] as const;
-
 /**
  * The page stack is kept across reloads and restarts, and with it the entry-mode flags: a form rebuilt after a
  * reload must still know where its save returns to, or it would stay open after saving.
@@ -37,16 +35,7 @@ export function keepPageStack(): void {
     afterRestart: installedApp(),
     // A link opens a page only for someone logged in, and never the login screen over the pages.
     mayOpen: (route) => loggedIn() && normalizeRoute(route) !== normalizeRoute(LOGIN_PAGE),
-    extras: {
-      save: () => Object.fromEntries(FLAG_NAMES.map((name) => [name, User[name]])),
-      restore(kept) {
-        if (!kept || typeof kept !== 'object') return;
-        for (const name of FLAG_NAMES) {
-          const value = (kept as Record<string, unknown>)[name];
-          if (typeof value === 'number' || typeof value === 'string') User[name] = value as EntryFlag;
-        }
-      },
-    },
+    extras: { save: keptFlags, restore: restoreFlags },
   });
 }
 

@@ -58,6 +58,41 @@ function flagProperty(name: FlagName): PropertyDescriptor {
   };
 }
 
+/** A flag as kept across a reload: its value and the stack position and route of the page that set it. */
+export interface KeptFlag {
+  value: EntryFlag;
+  at: number;
+  route: string;
+}
+
+/** The flags that have an owning page, for keeping with the page stack. */
+export function keptFlags(): Partial<Record<FlagName, KeptFlag>> {
+  const pages = getCurrentPages();
+  const kept: Partial<Record<FlagName, KeptFlag>> = {};
+  for (const name of FLAG_NAMES) {
+    const at = pages.findIndex((p) => p.id === flagOwners[name]);
+    if (at >= 0 && flagValues[name] !== '') kept[name] = { value: flagValues[name], at, route: pages[at]!.route };
+  }
+  return kept;
+}
+
+/**
+ * Sets the kept flags again once the stack has been rebuilt, each owned by the page now at its old position; a
+ * flag whose page did not come back lapses, as it would have had that page been closed.
+ */
+export function restoreFlags(kept: unknown): void {
+  if (!kept || typeof kept !== 'object') return;
+  const pages = getCurrentPages();
+  for (const name of FLAG_NAMES) {
+    const flag = (kept as Record<string, Partial<KeptFlag> | undefined>)[name];
+    if (!flag || (typeof flag.value !== 'number' && typeof flag.value !== 'string')) continue;
+    const page = typeof flag.at === 'number' ? pages[flag.at] : undefined;
+    if (!page || page.route !== flag.route) continue;
+    flagValues[name] = flag.value;
+    flagOwners[name] = page.id;
+  }
+}
+
 const account = {
   /** The stored login record, or empty text when there is none. */
   userInfo(): UserInfo | '' {
