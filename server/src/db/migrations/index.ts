@@ -10,6 +10,9 @@ import * as m0008 from './0008_announcements.ts';
 import * as m0009 from './0009_customer_files.ts';
 import * as m0012 from './0012_cashback_discounts.ts';
 import * as m0013 from './0013_search_index.ts';
+import * as m0020 from './0020_departments_retired.ts';
+import * as m0021 from './0021_audit_log.ts';
+import * as m0022 from './0022_announcement_withdrawal.ts';
 
 /** Every migration, by name; names sort in the order they run. Later areas append theirs. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +27,7 @@ export const migrations: Record<string, Migration> = {
   '0009_customer_files': m0009,
   '0012_cashback_discounts': m0012,
   '0013_search_index': m0013,
+  '0020_departments_retired': m0020,
+  '0021_audit_log': m0021,
+  '0022_announcement_withdrawal': m0022,
 };
