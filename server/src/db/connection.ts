@@ -14,6 +14,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { DatabaseTarget } from '../config.ts';
+import { serviceLogger } from '../log.ts';
 import type { Database } from './database.ts';
 
 const INT8_OID = 20;
@@ -39,7 +40,7 @@ export function openDatabase(target: DatabaseTarget, options: { poolWaitMs?: num
       },
     });
     // A lost idle connection (a database restart) is dropped from the pool; unheard, it would end the process.
-    pool.on('error', (err) => console.error(`PostgreSQL connection lost: ${err.message}`));
+    pool.on('error', (err) => lostLog().warn({ reason: err.message }, 'PostgreSQL connection lost'));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   if (target.file !== ':memory:') mkdirSync(dirname(target.file), { recursive: true });
@@ -62,6 +63,9 @@ export function openDatabase(target: DatabaseTarget, options: { poolWaitMs?: num
 }
 
 /** How long a write waits for another process's write to finish before the request is answered "busy". */
+let lost: ReturnType<typeof serviceLogger> | undefined;
+const lostLog = () => (lost ??= serviceLogger('info'));
+
 export const BUSY_TIMEOUT_MS = 5000;
 
 /** A write could not get the database within the busy timeout; answered 503, never a fault. */
