@@ -3,6 +3,7 @@ import { fillReminders } from '../modules/common/reminders/job.ts';
 import { publishAnnouncement } from './announcements.ts';
 import { AdminError, adminCommands } from './commands.ts';
 import { FIRM_LISTS, firmListCommands } from './firmLists.ts';
+import { backupCommands } from './dataCommands.ts';
 import { peopleCommands } from './people.ts';
 import { importProducts } from './productImport.ts';
 import { required, usageOf, type AdminCommand, type CommandInput, type OnlineCommand } from './table.ts';
@@ -205,6 +206,7 @@ export const ADMIN_COMMANDS: readonly AdminCommand[] = [
   ...peopleCommands,
   ...messageCommands,
   ...listCommands,
+  ...backupCommands,
 ];
 
 export const USAGE = `Usage: npm run admin -- <command> [options]
@@ -224,4 +226,7 @@ known codes are updated, and a file with any bad line stores nothing.
 
 Announcement categories: 内部通知, 公司新闻. The body is HTML, cleaned of scripts and the like on the way in;
 each --file adds an attachment (pictures, videos, pdf, office documents, txt, csv, zip, rar, 7z).
-fill-reminders raises the due reminders now instead of at the service's next hourly run.`;
+fill-reminders raises the due reminders now instead of at the service's next hourly run.
+backup writes the database (SQLite, with its online backup: safe while the service runs) and the uploads into
+an empty DIR; on PostgreSQL it copies the uploads and pg_dump keeps the database. restore puts a backup back
+onto a stopped service and keeps what was there beside it.`;
