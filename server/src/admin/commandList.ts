@@ -3,7 +3,7 @@ import { fillReminders } from '../modules/common/reminders/job.ts';
 import { publishAnnouncement } from './announcements.ts';
 import { AdminError, adminCommands } from './commands.ts';
 import { FIRM_LISTS, firmListCommands } from './firmLists.ts';
-import { backupCommands } from './dataCommands.ts';
+import { auditCommands, backupCommands } from './dataCommands.ts';
 import { peopleCommands } from './people.ts';
 import { importProducts } from './productImport.ts';
 import { required, usageOf, type AdminCommand, type CommandInput, type OnlineCommand } from './table.ts';
@@ -207,6 +207,7 @@ export const ADMIN_COMMANDS: readonly AdminCommand[] = [
   ...messageCommands,
   ...listCommands,
   ...backupCommands,
+  ...auditCommands,
 ];
 
 export const USAGE = `Usage: npm run admin -- <command> [options]
@@ -229,4 +230,6 @@ each --file adds an attachment (pictures, videos, pdf, office documents, txt, cs
 fill-reminders raises the due reminders now instead of at the service's next hourly run.
 backup writes the database (SQLite, with its online backup: safe while the service runs) and the uploads into
 an empty DIR; on PostgreSQL it copies the uploads and pg_dump keeps the database. restore puts a backup back
-onto a stopped service and keeps what was there beside it.`;
+onto a stopped service and keeps what was there beside it.
+audit prints who changed what and when (customers, orders and their collections, products, lists, people),
+oldest first; --employee names the one who made the changes.`;

@@ -1,7 +1,71 @@
 import { resolve } from 'node:path';
+import { readAudit, type AuditFilter } from '../audit/auditLog.ts';
+import { normalizeAccount } from '../modules/userLogin/userLoginRepository.ts';
 import { backup, restore } from './backup.ts';
 import { AdminError } from './commands.ts';
-import type { OfflineCommand } from './table.ts';
+import { optional, type OfflineCommand, type OnlineCommand } from './table.ts';
+
+const shown = (v: unknown) => (v === null || v === undefined ? '-' : typeof v === 'string' ? v : JSON.stringify(v));
+
+/** `--since`: a day (from its start) or a moment, as stored. */
+function since(text: string): string {
+  const t = text.trim();
+  if (/^\d{4}-\d{2}-\d{2}$/.test(t)) return `${t} 00:00:00`;
+  if (/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/.test(t)) return t.length === 16 ? `${t}:00` : t;
+  throw new AdminError(`--since 应为日期 YYYY-MM-DD 或时间 YYYY-MM-DD HH:mm，收到“${text}”`);
+}
+
+export const auditCommands: OnlineCommand[] = [
+  {
+    name: 'audit',
+    usage: '[--customer ID-OR-CODE | --order CODE | --employee ACCOUNT] [--since DATE] [--limit N]',
+    options: {
+      customer: { type: 'string' },
+      order: { type: 'string' },
+      employee: { type: 'string' },
+      since: { type: 'string' },
+      limit: { type: 'string' },
+    },
+    async run(ctx, { values }, io) {
+      const customer = optional(values, 'customer')?.trim();
+      const order = optional(values, 'order')?.trim();
+      const employee = optional(values, 'employee')?.trim();
+      if ([customer, order, employee].filter(Boolean).length > 1)
+        throw new AdminError('--customer、--order、--employee 只能给一个');
+      const f: AuditFilter = {};
+      if (customer) {
+        f.entity = 'customer';
+        if (/^\d{1,15}$/.test(customer)) f.id = Number(customer);
+        else f.key = customer.toUpperCase();
+      }
+      if (order) Object.assign(f, { entity: 'order', key: order.toUpperCase() });
+      if (employee) f.account = normalizeAccount(employee);
+      const sinceText = optional(values, 'since');
+      if (sinceText !== undefined) f.since = since(sinceText);
+      const limit = optional(values, 'limit');
+      if (limit !== undefined) {
+        if (!/^\d{1,6}$/.test(limit.trim()) || Number(limit) < 1)
+          throw new AdminError(`--limit 应为正整数，收到“${limit}”`);
+        f.limit = Number(limit);
+      }
+      const rows = await readAudit(ctx.db, f);
+      // An order's collections are its trail too.
+      if (order) rows.push(...(await readAudit(ctx.db, { ...f, entity: 'collection' })));
+      rows.sort((a, b) => a.id - b.id);
+      if (rows.length === 0) {
+        io.out('No changes recorded.');
+        return;
+      }
+      for (const r of rows) {
+        const what = `${r.entity} ${r.entity_id}${r.entity_key ? ` ${r.entity_key}` : ''}`;
+        const changes = Object.entries(r.changes)
+          .map(([field, [a, b]]) => `${field}: ${shown(a)} -> ${shown(b)}`)
+          .join('; ');
+        io.out([r.at, r.account, what, r.action, changes].join('\t'));
+      }
+    },
+  },
+];
 
 const folder = (positionals: string[]) => {
   const dir = positionals[0];

@@ -1,6 +1,7 @@
 import type { AppContext } from '../context.ts';
 import { productSearchText } from '../modules/product/products/seed.ts';
 import { AdminError } from './commands.ts';
+import { ADMIN_ACTOR, changedFields, writeAudit } from '../audit/auditLog.ts';
 import { onSaleFlag, priceCents } from './firmLists.ts';
 
 /** One problem of an import file, by line. */
@@ -165,14 +166,26 @@ export async function importProducts(
       const values = { ...p, search_text: productSearchText(p), updated_at: now };
       const id = existing.get(p.code);
       if (id !== undefined) {
+        const before = await trx.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
         await trx.updateTable('products').set(values).where('id', '=', id).execute();
+        const { updated_at: _u, search_text: _s, ...changes } = changedFields(before, values);
+        if (Object.keys(changes).length > 0)
+          await writeAudit(trx, ADMIN_ACTOR, now, { entity: 'product', id, key: p.code, action: 'import', changes });
         updated++;
       } else {
         order += 10;
-        await trx
+        const row = await trx
           .insertInto('products')
           .values({ ...values, sort_order: order, created_at: now })
-          .execute();
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await writeAudit(trx, ADMIN_ACTOR, now, {
+          entity: 'product',
+          id: row.id,
+          key: p.code,
+          action: 'import',
+          changes: changedFields({}, p),
+        });
         added++;
       }
     }

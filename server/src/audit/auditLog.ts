@@ -31,6 +31,9 @@ export interface AuditEntry {
   changes?: Record<string, readonly [unknown, unknown]>;
 }
 
+/** Empty text and no value are the same for the trail: a blank field filled in shows as set. */
+const plain = (v: unknown) => (v === undefined || v === '' ? null : v);
+
 /** The fields whose values differ between `before` and `after`, as `[before, after]` pairs. */
 export function changedFields(
   before: Record<string, unknown>,
@@ -38,8 +41,8 @@ export function changedFields(
 ): Record<string, [unknown, unknown]> {
   const out: Record<string, [unknown, unknown]> = {};
   for (const key of Object.keys(after)) {
-    const a = before[key] ?? null;
-    const b = after[key] ?? null;
+    const a = plain(before[key]);
+    const b = plain(after[key]);
     if (JSON.stringify(a) !== JSON.stringify(b)) out[key] = [a, b];
   }
   return out;
