@@ -3,7 +3,7 @@ import { fillReminders } from '../modules/common/reminders/job.ts';
 import { publishAnnouncement } from './announcements.ts';
 import { AdminError, adminCommands } from './commands.ts';
 import { FIRM_LISTS, firmListCommands } from './firmLists.ts';
-import { auditCommands, backupCommands } from './dataCommands.ts';
+import { auditCommands, backupCommands, exchangeCommands } from './dataCommands.ts';
 import { peopleCommands } from './people.ts';
 import { importProducts } from './productImport.ts';
 import { required, usageOf, type AdminCommand, type CommandInput, type OnlineCommand } from './table.ts';
@@ -148,7 +148,7 @@ const listCommands: OnlineCommand[] = [
   },
   {
     name: 'import-products',
-    usage: 'FILE.csv',
+    usage: 'FILE.xlsx|FILE.csv',
     async run(ctx, { positionals }, io) {
       const file = positionals[0];
       if (!file) throw new AdminError('which file?');
@@ -208,6 +208,7 @@ export const ADMIN_COMMANDS: readonly AdminCommand[] = [
   ...listCommands,
   ...backupCommands,
   ...auditCommands,
+  ...exchangeCommands,
 ];
 
 export const USAGE = `Usage: npm run admin -- <command> [options]
@@ -222,7 +223,8 @@ Lists: ${FIRM_LISTS.map((l) => l.name).join(', ')}.
   add product-categories --code C; add products --code C --price P [--specification S] [--unit U]
   [--category CODE-OR-NAME] [--on-sale yes|no].
 A retired entry stays on the records that name it and leaves the pickers.
-import-products reads CSV lines "code,name,specification,unit,price,category,on sale" (UTF-8, header optional);
+import-products reads xlsx rows or CSV lines "code,name,specification,unit,price,category,on sale" (UTF-8 or GBK,
+header optional);
 known codes are updated, and a file with any bad line stores nothing.
 
 Announcement categories: 内部通知, 公司新闻. The body is HTML, cleaned of scripts and the like on the way in;
@@ -232,4 +234,7 @@ backup writes the database (SQLite, with its online backup: safe while the servi
 an empty DIR; on PostgreSQL it copies the uploads and pg_dump keeps the database. restore puts a backup back
 onto a stopped service and keeps what was there beside it.
 audit prints who changed what and when (customers, orders and their collections, products, lists, people),
-oldest first; --employee names the one who made the changes.`;
+oldest first; --employee names the one who made the changes.
+export writes an xlsx sheet with Chinese headings (amounts as numbers with two decimals); --from/--to pick
+the days (created, or paid for collections). import-customers reads an xlsx or CSV (UTF-8 or GBK) whose first
+row holds the export's headings; every line is checked first and a file with any bad line stores nothing.`;

@@ -1,7 +1,11 @@
-import { resolve } from 'node:path';
+import { extname, resolve } from 'node:path';
 import { readAudit, type AuditFilter } from '../audit/auditLog.ts';
 import { normalizeAccount } from '../modules/userLogin/userLoginRepository.ts';
+import { readFile } from 'node:fs/promises';
+import { importCustomers } from '../reports/customerImport.ts';
+import { EXPORT_KINDS, writeExport, type ExportKind } from '../reports/exports.ts';
 import { backup, restore } from './backup.ts';
+import { readTable } from './tableFile.ts';
 import { AdminError } from './commands.ts';
 import { optional, type OfflineCommand, type OnlineCommand } from './table.ts';
 
@@ -105,6 +109,56 @@ export const backupCommands: OfflineCommand[] = [
             ? ` Restore the database with: pg_restore --clean --if-exists --dbname="$DATABASE_URL" ${dir}/crm.dump`
             : ''),
       );
+    },
+  },
+];
+
+function day(text: string | undefined, option: string, end: boolean): string | undefined {
+  if (text === undefined) return undefined;
+  const t = text.trim();
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(t) || Number.isNaN(Date.parse(`${t}T00:00:00Z`)))
+    throw new AdminError(`--${option} 应为日期 YYYY-MM-DD，收到“${text}”`);
+  return `${t} ${end ? '23:59:59' : '00:00:00'}`;
+}
+
+async function readInput(file: string | undefined) {
+  if (!file) throw new AdminError('which file?');
+  const ext = extname(file).toLowerCase();
+  if (ext !== '.xlsx' && ext !== '.csv') throw new AdminError(`只能导入 .xlsx 或 .csv 文件，收到“${file}”`);
+  try {
+    return await readFile(file);
+  } catch {
+    throw new AdminError(`cannot read ${file}`);
+  }
+}
+
+export const exchangeCommands: OnlineCommand[] = [
+  {
+    name: 'export',
+    usage: `${EXPORT_KINDS.join('|')} [--from DATE] [--to DATE] FILE.xlsx`,
+    options: { from: { type: 'string' }, to: { type: 'string' } },
+    async run(ctx, { values, positionals }, io) {
+      const [kind, file] = positionals;
+      if (!kind || !(EXPORT_KINDS as readonly string[]).includes(kind))
+        throw new AdminError(`导出什么？可选：${EXPORT_KINDS.join('、')}`);
+      if (!file || extname(file).toLowerCase() !== '.xlsx') throw new AdminError('请给出要写入的 .xlsx 文件');
+      const from = day(optional(values, 'from'), 'from', false);
+      const to = day(optional(values, 'to'), 'to', true);
+      if (from && to && from > to) throw new AdminError('--from 晚于 --to');
+      const n = await writeExport(ctx, kind as ExportKind, resolve(file), {
+        ...(from ? { from } : {}),
+        ...(to ? { to } : {}),
+      });
+      io.out(`Exported ${n} ${kind} row(s) to ${resolve(file)}.`);
+    },
+  },
+  {
+    name: 'import-customers',
+    usage: 'FILE.xlsx|FILE.csv',
+    async run(ctx, { positionals }, io) {
+      const rows = await readTable(await readInput(positionals[0]));
+      const done = await importCustomers(ctx, rows);
+      io.out(`Customers imported: ${done.added} added, ${done.pool} of them into the public pool.`);
     },
   },
 ];

@@ -3,6 +3,7 @@ import { productSearchText } from '../modules/product/products/seed.ts';
 import { AdminError } from './commands.ts';
 import { ADMIN_ACTOR, changedFields, writeAudit } from '../audit/auditLog.ts';
 import { onSaleFlag, priceCents } from './firmLists.ts';
+import { readTable } from './tableFile.ts';
 
 /** One problem of an import file, by line. */
 export interface ImportProblem {
@@ -79,22 +80,15 @@ interface ProductLine {
 }
 
 /**
- * Imports products from CSV (code, name, specification, unit, price, category, on sale), UTF-8 with or without a
- * BOM and with an optional header line. Known codes are updated, new ones added. Every line is checked first; a
+ * Imports products from an xlsx sheet or a CSV (code, name, specification, unit, price, category, on sale), UTF-8
+ * with or without a BOM or GBK, with an optional header line. Known codes are updated, new ones added. Every line is checked first; a
  * single bad line stores nothing, and every bad line is reported with its number and reason.
  */
 export async function importProducts(
   ctx: AppContext,
   content: Buffer | string,
 ): Promise<{ added: number; updated: number }> {
-  let text: string;
-  try {
-    text = typeof content === 'string' ? content : new TextDecoder('utf-8', { fatal: true }).decode(content);
-  } catch {
-    throw new ImportError([{ line: 1, reason: 'the file is not UTF-8 text' }]);
-  }
-  if (text.startsWith('\uFEFF')) text = text.slice(1);
-  const rows = parseCsv(text);
+  const rows = await readTable(content);
   if (rows[0] && HEADER_WORDS.includes((rows[0].cells[0] ?? '').trim().toLowerCase())) rows.shift();
   if (rows.length === 0) throw new ImportError([{ line: 1, reason: 'no product lines' }]);
 

@@ -4,6 +4,7 @@ import { createContext, type AppContext } from '../context.ts';
 import { openDatabase } from '../db/connection.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { PeopleRefusal } from '../org/peopleRepository.ts';
+import { CustomerImportError } from '../reports/customerImport.ts';
 import { AdminError } from './commands.ts';
 
 export type OptionSpec = NonNullable<ParseArgsConfig['options']>;
@@ -86,7 +87,7 @@ export async function runAdmin(
       await db.destroy();
     }
   } catch (err) {
-    if (err instanceof PeopleRefusal) throw new AdminError(err.message);
+    if (err instanceof PeopleRefusal || err instanceof CustomerImportError) throw new AdminError(err.message);
     throw err;
   }
 }
