@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { fillReminders } from '../modules/common/reminders/job.ts';
-import { publishAnnouncement } from './announcements.ts';
+import { editAnnouncement, publishAnnouncement, withdrawAnnouncement } from './announcements.ts';
 import { AdminError, adminCommands } from './commands.ts';
 import { FIRM_LISTS, firmListCommands } from './firmLists.ts';
 import { auditCommands, backupCommands, exchangeCommands } from './dataCommands.ts';
@@ -187,6 +187,34 @@ const messageCommands: OnlineCommand[] = [
     },
   },
   {
+    name: 'edit-announcement',
+    usage: '--id N [--title T] [--category C] [--body FILE.html]',
+    options: {
+      id: { type: 'string' },
+      title: { type: 'string' },
+      category: { type: 'string' },
+      body: { type: 'string' },
+    },
+    async run(ctx, { values }, io) {
+      const done = await editAnnouncement(ctx, {
+        id: required(values, 'id'),
+        ...(typeof values.title === 'string' ? { title: values.title } : {}),
+        ...(typeof values.category === 'string' ? { category: values.category } : {}),
+        ...(typeof values.body === 'string' ? { bodyFile: values.body } : {}),
+      });
+      io.out(`Announcement ${done.id} corrected ("${done.title}").`);
+    },
+  },
+  {
+    name: 'withdraw-announcement',
+    usage: '--id N',
+    options: { id: { type: 'string' } },
+    async run(ctx, { values }, io) {
+      const done = await withdrawAnnouncement(ctx, required(values, 'id'));
+      io.out(`Announcement ${done.id} ("${done.title}") withdrawn; ${done.reminders} reminder(s) removed.`);
+    },
+  },
+  {
     name: 'fill-reminders',
     usage: '',
     async run(ctx, _input, io) {
@@ -229,6 +257,7 @@ known codes are updated, and a file with any bad line stores nothing.
 
 Announcement categories: 内部通知, 公司新闻. The body is HTML, cleaned of scripts and the like on the way in;
 each --file adds an attachment (pictures, videos, pdf, office documents, txt, csv, zip, rar, 7z).
+withdraw-announcement takes an announcement out of the lists and the reminders; edit-announcement corrects it.
 fill-reminders raises the due reminders now instead of at the service's next hourly run.
 backup writes the database (SQLite, with its online backup: safe while the service runs) and the uploads into
 an empty DIR; on PostgreSQL it copies the uploads and pg_dump keeps the database. restore puts a backup back
