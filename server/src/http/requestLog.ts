@@ -10,6 +10,9 @@ declare module 'fastify' {
 
 const refusals = new WeakMap<FastifyRequest, string>();
 
+/** Statuses that say no to the caller; 404 is also the answer to a record the caller may not see. */
+const REFUSED = new Set([401, 403, 404, 429]);
+
 /** Notes the reason of a refusal (HTTP 200 with success false), so the request line tells it. */
 export function noteRefusal(request: FastifyRequest, message: string): void {
   refusals.set(request, message);
@@ -37,8 +40,7 @@ export function installRequestLog(app: FastifyInstance): void {
     const log = request.log;
     if (status >= 500) log.error(line, 'request failed');
     else if (mode === 'debug' && refused === undefined && status < 400) log.debug(line, 'request');
-    else if (refused !== undefined || status === 401 || status === 403 || status === 429)
-      log.info(line, 'request refused');
+    else if (refused !== undefined || REFUSED.has(status)) log.info(line, 'request refused');
     else log.info(line, 'request');
     done();
   });
