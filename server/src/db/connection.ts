@@ -23,7 +23,10 @@ const INT8_OID = 20;
 const POOL_WAIT_TIMED_OUT = 'timeout exceeded when trying to connect';
 
 /** Opens the database that DATABASE_URL names; the caller owns it and must destroy() it. */
-export function openDatabase(target: DatabaseTarget, options: { poolWaitMs?: number } = {}): Kysely<Database> {
+export function openDatabase(
+  target: DatabaseTarget,
+  options: { poolWaitMs?: number; onConnectionLost?: (reason: string) => void } = {},
+): Kysely<Database> {
   if (target.kind === 'postgres') {
     const pool = new pg.Pool({
       connectionString: target.url,
@@ -40,7 +43,9 @@ export function openDatabase(target: DatabaseTarget, options: { poolWaitMs?: num
       },
     });
     // A lost idle connection (a database restart) is dropped from the pool; unheard, it would end the process.
-    pool.on('error', (err) => lostLog().warn({ reason: err.message }, 'PostgreSQL connection lost'));
+    const lost =
+      options.onConnectionLost ?? ((reason: string) => lostLog().warn({ reason }, 'PostgreSQL connection lost'));
+    pool.on('error', (err) => lost(err.message));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   if (target.file !== ':memory:') mkdirSync(dirname(target.file), { recursive: true });
