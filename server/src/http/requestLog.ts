@@ -23,6 +23,8 @@ export function noteRefusal(request: FastifyRequest, message: string): void {
  * lines per request name nobody and log a phone's poll as loudly as a save.
  */
 export function installRequestLog(app: FastifyInstance): void {
+  // A silent log needs no hook: each hook costs every request a turn through the hook runner.
+  if (app.log.level === 'silent') return;
   app.addHook('onResponse', (request, reply, done) => {
     const mode = request.routeOptions.config.requestLog;
     if (mode === 'none') return done();
