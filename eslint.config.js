@@ -29,5 +29,11 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
     },
   },
+  {
+    // The service logs through pino, one JSON line each; the admin commands and benches talk to a terminal.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/admin.ts', 'server/src/admin/**'],
+    rules: { 'no-console': 'error' },
+  },
   prettier,
 );

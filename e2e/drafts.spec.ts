@@ -75,9 +75,9 @@ test('a follow-up and an order typed half way come back after a reload, when the
   await loginInUi(page, 'sales1', DEMO_PASSWORD);
   await openFollowupForm(page);
   await typeSummary(page, '场里看了新饲料，下周再来');
+  // The reload rebuilds the page stack, so the form is on top again and offers what was typed.
   await page.reload();
-  await expectOnTop(page, 'pages/home/home');
-  await openFollowupForm(page);
+  await expectOnTop(page, FORM);
   await answerRestore(page, '恢复', 'draft-restore-prompt');
   await expect(byTest(activePage(page), 'followup-summary').locator('textarea')).toHaveValue(
     '场里看了新饲料，下周再来',
@@ -99,22 +99,23 @@ test('a follow-up and an order typed half way come back after a reload, when the
   await byTest(activePage(page), 'order-line').first().locator('[data-test=line-quantity]').fill('3');
   await page.waitForTimeout(800);
   await page.reload();
-  await expectOnTop(page, 'pages/home/home');
-  await byTest(activePage(page), 'tile-我的客户').click();
-  await customerRow(page).locator('[data-test="action-录订单"]').click();
   await expectOnTop(page, 'pages/home/addorder');
   await answerRestore(page, '恢复');
   await expect(byTest(activePage(page), 'line-name')).toHaveText([productName]);
   await expect(byTest(activePage(page), 'order-line').first().locator('[data-test=line-quantity]')).toHaveValue('3');
   await snap(page, 'draft-order-restored');
 
-  // 放弃: the follow-up form opens empty, and is not offered again.
+  // Reopened the way a user would, from the home tab. 放弃: the follow-up form opens empty, and is not offered again.
+  await page.goBack();
+  await page.goBack();
+  await expectOnTop(page, 'pages/home/home');
   await page.reload();
+  await expectOnTop(page, 'pages/home/home');
   await openFollowupForm(page);
   await answerRestore(page, '放弃');
   await expect(byTest(activePage(page), 'followup-summary').locator('textarea')).toHaveValue('');
   await page.reload();
-  await openFollowupForm(page);
+  await expectOnTop(page, FORM);
   await page.waitForTimeout(1500);
   await expect(page.locator('.van-dialog', { hasText: RESTORE })).toHaveCount(0);
 });
@@ -148,6 +149,12 @@ test('a follow-up saved without a connection waits as 待发送, survives a relo
   await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
   await context.setOffline(false);
   await page.reload();
+  // The form is rebuilt on top, still waiting.
+  await expectOnTop(page, FORM);
+  await expect(byTest(activePage(page), 'outbox-pending')).toContainText('待发送');
+  await snap(page, 'outbox-form-after-reload');
+  await page.goBack();
+  await page.goBack();
   await expectOnTop(page, 'pages/home/home');
   await byTest(activePage(page), 'tile-跟进记录').click();
   await expectOnTop(page, 'pages/home/followup');

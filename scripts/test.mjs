@@ -18,6 +18,7 @@ steps.push(
   ['app tests', ['test', '-w', 'app', '--if-present']],
   ['app size budget', ['run', 'size', '-w', 'app', '--if-present']],
   ['browser tests', ['test', '-w', 'e2e', '--if-present']],
+  ['production install', ['run', 'check:prod']],
 );
 
 let passed = 0;

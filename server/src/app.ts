@@ -3,7 +3,7 @@ import zlib from 'node:zlib';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from './config.ts';
 import { createContext, type AppContext } from './context.ts';
@@ -11,6 +11,8 @@ import { openDatabase } from './db/connection.ts';
 import type { Database } from './db/database.ts';
 import { installAuth } from './http/auth.ts';
 import { IDEMPOTENCY_HEADER, idempotency } from './http/idempotency.ts';
+import { installHealth } from './http/health.ts';
+import { installRequestLog } from './http/requestLog.ts';
 import { installOverloadGate } from './http/overload.ts';
 import { installRouteTable } from './http/endpoint.ts';
 import { clientErrorHandler, installErrorHandlers } from './http/errors.ts';
@@ -94,6 +96,8 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
       ...(options.logStream ? { stream: options.logStream } : {}),
     },
     genReqId: () => randomUUID(),
+    // One line per request, with the account, from `installRequestLog`.
+    logController: new LogController({ disableRequestLogging: true }),
     // A hop count trusts that many proxies nearest to us (the types take it as a function only).
     trustProxy:
       typeof config.trustProxy === 'number'
@@ -128,6 +132,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   app.removeContentTypeParser('text/plain');
   installRouteTable(app);
   installErrorHandlers(app);
+  installRequestLog(app);
   // Hooks on every request take a callback where they need no await: an async hook costs a promise each time.
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id);
@@ -153,6 +158,7 @@ export function buildApp(config: Config, options: BuildOptions = {}): FastifyIns
   });
   app.register(security, { config });
   installAuth(app, ctx);
+  installHealth(app, db);
   for (const area of areas) app.register(area, { ctx });
   app.register(async (scope) => installStatic(scope, config, ctx.files));
   app.addHook('onClose', async () => ctx.files.close());

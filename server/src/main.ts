@@ -13,6 +13,8 @@ import { createContext } from './context.ts';
 import { startReminderJob } from './modules/common/reminders/job.ts';
 import { DEMO_ACCOUNTS } from './seed/demoFirm.ts';
 import { seedIfEmpty } from './seed/index.ts';
+import { serviceLogger } from './log.ts';
+import type { Logger } from 'pino';
 
 export interface ServeOptions {
   /** Adds routes of its own to each app before it listens (the benchmark's bare route). */
@@ -25,7 +27,7 @@ function readSettings(): { config: Config; workers: number } {
     return { config, workers: config.workers };
   } catch (err) {
     if (err instanceof ConfigError) {
-      console.error(`Configuration error: ${err.message}`);
+      process.stderr.write(`Configuration error: ${err.message}\n`);
       process.exit(2);
     }
     throw err;
@@ -33,17 +35,22 @@ function readSettings(): { config: Config; workers: number } {
 }
 
 /** Migrations, the demo firm and the reminder job: once per database, in the process that starts first. */
-async function prepare(config: Config, db: Kysely<Database>) {
+async function prepare(config: Config, db: Kysely<Database>, log: Logger) {
   const ctx = createContext(config, db);
   // Instances starting together on one PostgreSQL migrate and seed once, one after the other.
   const { ran, after: seeded } = await migrateOnce(db, () => seedIfEmpty(ctx));
-  if (ran.length > 0) console.log(`Database migrated: ${ran.join(', ')}`);
+  if (ran.length > 0) log.info({ migrations: ran }, `Database migrated: ${ran.join(', ')}`);
   // Reminders are filled at start and hourly; the job stops before the database closes.
-  const reminders = startReminderJob(ctx, (err) => console.error('filling reminders failed', err));
+  const reminders = startReminderJob(ctx, (err) => log.error({ err }, 'filling reminders failed'));
   return { seeded, reminders };
 }
 
-async function printReady(config: Config, db: Kysely<Database>, seeded: Awaited<ReturnType<typeof seedIfEmpty>>) {
+async function printReady(
+  config: Config,
+  db: Kysely<Database>,
+  seeded: Awaited<ReturnType<typeof seedIfEmpty>>,
+  log: Logger,
+) {
   const present = await db
     .selectFrom('employees')
     .select('account')
@@ -56,17 +63,20 @@ async function printReady(config: Config, db: Kysely<Database>, seeded: Awaited<
     .execute();
   const have = new Set(present.map((r) => r.account));
   const demo = DEMO_ACCOUNTS.filter((a) => have.has(a.account));
-  if (demo.length > 0) {
-    console.log(seeded ? '\nDemo firm created. Demo accounts:' : '\nDemo accounts:');
-    for (const a of demo) console.log(`  ${a.account.padEnd(10)} ${a.name}  ${a.role}  ${a.department}`);
-    if (seeded?.generated) {
-      console.log(
-        `  password: ${seeded.password}   (generated now and shown only this once; set CRM_DEMO_PASSWORD to choose one)`,
+  if (demo.length === 0) return;
+  const accounts = demo.map((a) => `${a.account} ${a.name} ${a.role} ${a.department}`);
+  log.info({ accounts }, seeded ? 'Demo firm created' : 'Demo accounts present');
+  if (seeded?.generated) {
+    // A password made up now goes to a person at the terminal, never into a log a collector keeps.
+    if (process.stdout.isTTY) {
+      process.stdout.write(
+        `\nDemo accounts:\n${demo.map((a) => `  ${a.account.padEnd(10)} ${a.name}  ${a.role}  ${a.department}`).join('\n')}\n` +
+          `  password: ${seeded.password}   (generated now and shown only this once; set CRM_DEMO_PASSWORD to choose one)\n\n`,
       );
-    } else if (seeded) {
-      console.log('  password: the value of CRM_DEMO_PASSWORD');
     } else {
-      console.log('  password: as shown when the demo firm was created, or CRM_DEMO_PASSWORD');
+      log.warn(
+        'the demo accounts got a generated password that is not logged: set one with `npm run admin -- reset-password --account admin`, or set CRM_DEMO_PASSWORD before the first start',
+      );
     }
   }
 }
@@ -102,9 +112,9 @@ async function listen(
 const portOf = (app: FastifyInstance, config: Config) =>
   (app.server.address() as { port: number } | null)?.port ?? config.port;
 
-async function serveAlone(config: Config, options: ServeOptions): Promise<void> {
+async function serveAlone(config: Config, options: ServeOptions, log: Logger): Promise<void> {
   const db = openDatabase(config.database);
-  const { seeded, reminders } = await prepare(config, db);
+  const { seeded, reminders } = await prepare(config, db, log);
   const app = await listen(config, db, options, async () => {
     reminders.stop();
     await db.destroy();
@@ -114,17 +124,17 @@ async function serveAlone(config: Config, options: ServeOptions): Promise<void> 
     app.close().then(
       () => process.exit(0),
       (err: unknown) => {
-        console.error(err);
+        log.error({ err }, 'closing failed');
         process.exit(1);
       },
     );
   });
-  await printReady(config, db, seeded);
-  console.log(`\nCRM server ready: open http://localhost:${portOf(app, config)}\n`);
+  await printReady(config, db, seeded, log);
+  log.info(`CRM server ready: open http://localhost:${portOf(app, config)}`);
 }
 
 /** A worker answers requests only; the primary has already migrated and seeded. */
-async function serveAsWorker(config: Config, options: ServeOptions): Promise<void> {
+async function serveAsWorker(config: Config, options: ServeOptions, log: Logger): Promise<void> {
   const db = openDatabase(config.database);
   const app = await listen(config, db, options, async () => db.destroy());
   let closing = false;
@@ -134,7 +144,7 @@ async function serveAsWorker(config: Config, options: ServeOptions): Promise<voi
     app.close().then(
       () => process.exit(0),
       (err: unknown) => {
-        console.error(err);
+        log.error({ err }, 'closing failed');
         process.exit(1);
       },
     );
@@ -148,9 +158,9 @@ async function serveAsWorker(config: Config, options: ServeOptions): Promise<voi
 /** Workers that die unexpectedly are replaced, unless they die this soon after starting (a broken setup). */
 const MIN_WORKER_LIFE_MS = 5_000;
 
-async function servePrimary(config: Config, count: number): Promise<void> {
+async function servePrimary(config: Config, count: number, log: Logger): Promise<void> {
   const db = openDatabase(config.database);
-  const { seeded, reminders } = await prepare(config, db);
+  const { seeded, reminders } = await prepare(config, db, log);
   let closing = false;
   let failed = false;
   const started = new Map<Worker, number>();
@@ -165,8 +175,8 @@ async function servePrimary(config: Config, count: number): Promise<void> {
       ready.add(worker);
       if (!announced && ready.size === count) {
         announced = true;
-        void printReady(config, db, seeded).then(() =>
-          console.log(`\nCRM server ready with ${count} workers: open http://localhost:${String(message.ready)}\n`),
+        void printReady(config, db, seeded, log).then(() =>
+          log.info(`CRM server ready with ${count} workers: open http://localhost:${String(message.ready)}`),
         );
       }
     });
@@ -186,9 +196,12 @@ async function servePrimary(config: Config, count: number): Promise<void> {
       if (Object.keys(cluster.workers ?? {}).length === 0) void stop(failed ? 1 : 0);
       return;
     }
-    console.error(`worker ${worker.process.pid} ended (${signal ?? exitCode})`);
+    log.error(
+      { worker: worker.process.pid, signal, exitCode },
+      `worker ${worker.process.pid} ended (${signal ?? exitCode})`,
+    );
     if (life < MIN_WORKER_LIFE_MS) {
-      console.error('a worker failed right after starting; stopping');
+      log.error('a worker failed right after starting; stopping');
       closing = true;
       failed = true;
       for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM');
@@ -199,7 +212,7 @@ async function servePrimary(config: Config, count: number): Promise<void> {
   });
 
   onSignals((signal) => {
-    console.log(`${signal} received, closing ${started.size} workers`);
+    log.info(`${signal} received, closing ${started.size} workers`);
     closing = true;
     const alive = Object.values(cluster.workers ?? {});
     if (alive.length === 0) void stop(0);
@@ -213,9 +226,10 @@ async function servePrimary(config: Config, count: number): Promise<void> {
 /** Starts the service: alone, or as a primary with `CRM_WORKERS` workers sharing the port. */
 export async function serve(options: ServeOptions = {}): Promise<void> {
   const { config, workers } = readSettings();
-  if (cluster.isWorker) return serveAsWorker(config, options);
-  if (workers > 1) return servePrimary(config, workers);
-  return serveAlone(config, options);
+  const log = serviceLogger(config.logLevel);
+  if (cluster.isWorker) return serveAsWorker(config, options, log);
+  if (workers > 1) return servePrimary(config, workers, log);
+  return serveAlone(config, options, log);
 }
 
 /** Run as the program (not imported, as the benchmark does); links resolved on both sides. */
@@ -233,10 +247,10 @@ if (isEntry()) {
   serve().catch((err: unknown) => {
     // A setting found bad only at the first start (a weak CRM_DEMO_PASSWORD) is told like any other.
     if (err instanceof ConfigError) {
-      console.error(`Configuration error: ${err.message}`);
+      process.stderr.write(`Configuration error: ${err.message}\n`);
       process.exit(2);
     }
-    console.error(err);
+    serviceLogger('error').fatal({ err }, 'the service could not start');
     process.exit(1);
   });
 }

@@ -32,6 +32,7 @@ describe(`migrations on ${dialect}`, () => {
       'announcement_files',
       'announcement_reads',
       'announcements',
+      'audit_log',
       'auth_tokens',
       'carriers',
       'cashbacks',

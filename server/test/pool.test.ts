@@ -11,18 +11,17 @@ afterAll(() => t?.close());
 
 describe.runIf(dialect === 'postgres')('the PostgreSQL pool', () => {
   it('outlives an idle connection the server ends', async () => {
-    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const db = openDatabase(t.config.database);
+    const quiet = vi.fn();
+    const db = openDatabase(t.config.database, { onConnectionLost: quiet });
     try {
       const pid = (await sql<{ pid: number }>`SELECT pg_backend_pid() AS pid`.execute(db)).rows[0]?.pid;
       const killer = openDatabase(t.config.database);
       await sql`SELECT pg_terminate_backend(${pid})`.execute(killer);
       await killer.destroy();
       await new Promise((r) => setTimeout(r, 200));
-      expect(quiet).toHaveBeenCalledWith(expect.stringContaining('PostgreSQL connection lost'));
+      expect(quiet).toHaveBeenCalledWith(expect.stringContaining('terminat'));
       expect((await sql<{ one: number }>`SELECT 1 AS one`.execute(db)).rows[0]?.one).toBe(1);
     } finally {
-      quiet.mockRestore();
       await db.destroy();
     }
   });

@@ -56,3 +56,47 @@ export async function publishAnnouncement(
     throw err;
   }
 }
+
+async function existing(ctx: AppContext, idText: string) {
+  const t = idText.trim();
+  if (!/^[1-9]\d{0,14}$/.test(t)) throw new AdminError(`公告编号应为正整数，收到“${idText}”`);
+  const a = await ctx.repository(announcementsRepository).find(Number(t));
+  if (!a) throw new AdminError(`没有编号为 ${t} 的公告`);
+  if (a.withdrawn_at !== null) throw new AdminError(`公告 ${t} 已于 ${a.withdrawn_at} 撤回`);
+  return a;
+}
+
+/** `withdraw-announcement`: it leaves the lists and the reminders. */
+export async function withdrawAnnouncement(ctx: AppContext, idText: string) {
+  const a = await existing(ctx, idText);
+  const done = await ctx.repository(announcementsRepository).withdraw(a.id);
+  if (!done) throw new AdminError(`公告 ${a.id} 已撤回`);
+  return { id: a.id, ...done };
+}
+
+/** `edit-announcement`: the parts given are replaced, checked and cleaned as when publishing. */
+export async function editAnnouncement(
+  ctx: AppContext,
+  input: { id: string; title?: string; category?: string; bodyFile?: string },
+): Promise<{ id: number; title: string }> {
+  const a = await existing(ctx, input.id);
+  if (input.title === undefined && input.category === undefined && input.bodyFile === undefined)
+    throw new AdminError('要改什么？请给出 --title、--category 或 --body');
+  let html = a.content;
+  if (input.bodyFile !== undefined) {
+    try {
+      html = await readFile(input.bodyFile, 'utf8');
+    } catch {
+      throw new AdminError(`cannot read the body file "${input.bodyFile}"`);
+    }
+  }
+  let checked;
+  try {
+    checked = readAnnouncement({ title: input.title ?? a.title, category: input.category ?? a.category, html });
+  } catch (err) {
+    if (err instanceof PublishError) throw new AdminError(err.message);
+    throw err;
+  }
+  if (!(await ctx.repository(announcementsRepository).edit(a.id, checked))) throw new AdminError(`公告 ${a.id} 已撤回`);
+  return { id: a.id, title: checked.title };
+}

@@ -1,4 +1,5 @@
 import type { AppContext } from '../context.ts';
+import { peopleRepository } from '../org/peopleRepository.ts';
 import { newPasswordProblem } from '../modules/userLogin/passwordStrength.ts';
 import { normalizeAccount } from '../modules/userLogin/userLoginRepository.ts';
 
@@ -35,6 +36,10 @@ export function adminCommands(ctx: AppContext) {
 
   async function setActive(account: string, active: boolean): Promise<void> {
     const id = await employeeId(account);
+    if (active) {
+      const person = await db.selectFrom('employees').select('name').where('id', '=', id).executeTakeFirstOrThrow();
+      await ctx.repository(peopleRepository).checkNameFree(person.name, id);
+    }
     await db.transaction().execute(async (trx) => {
       await trx
         .updateTable('employees')
@@ -56,6 +61,12 @@ export function adminCommands(ctx: AppContext) {
       if (!departmentName || departmentName.length > 50)
         throw new AdminError('the department must be 1 to 50 characters');
       checkPassword(password, [account, name]);
+      const existing = await db
+        .selectFrom('departments')
+        .select('retired')
+        .where('name', '=', departmentName)
+        .executeTakeFirst();
+      if (existing?.retired) throw new AdminError(`部门“${departmentName}”已停用`);
 
       const role = await db.selectFrom('roles').select('id').where('name', '=', input.role.trim()).executeTakeFirst();
       if (!role) {
@@ -64,6 +75,7 @@ export function adminCommands(ctx: AppContext) {
       }
       const taken = await db.selectFrom('employees').select('id').where('account', '=', account).executeTakeFirst();
       if (taken) throw new AdminError(`the account "${account}" exists already`);
+      await ctx.repository(peopleRepository).checkNameFree(name);
       const superiorId = input.superior ? await employeeId(input.superior) : null;
       const hash = await ctx.passwords.hash(password);
 

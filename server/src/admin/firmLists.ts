@@ -1,5 +1,6 @@
 import { ItemTypes } from '@crm/contract';
 import { sql, type RawBuilder } from 'kysely';
+import { ADMIN_ACTOR, changedFields, writeAudit } from '../audit/auditLog.ts';
 import type { AppContext } from '../context.ts';
 import { productSearchText } from '../modules/product/products/seed.ts';
 import { AdminError } from './commands.ts';
@@ -188,8 +189,11 @@ export function firmList(name: string): FirmList {
 const id = (name: string) => sql.ref(name);
 
 /** `list`, `add`, `rename` and `retire` over every firm list. */
-export function firmListCommands(ctx: AppContext) {
+export function firmListCommands(ctx: AppContext, inTransaction = false) {
   const { db } = ctx;
+  // A change and its audit row in one transaction; the option readers query through the same context.
+  const within = <T>(work: (lists: ReturnType<typeof firmListCommands>) => Promise<T>): Promise<T> =>
+    ctx.db.transaction().execute((trx) => work(firmListCommands({ ...ctx, db: trx }, true)));
   const run = <T>(query: RawBuilder<T>) => query.execute(db);
 
   async function find(list: FirmList, entry: string): Promise<{ id: number; name: string }> {
@@ -224,6 +228,20 @@ export function firmListCommands(ctx: AppContext) {
       }>`SELECT id FROM ${sql.table(list.table)} WHERE ${id(column)} = ${value}${except === undefined ? sql`` : sql` AND id <> ${except}`}`,
     );
     return r.rows.length > 0;
+  }
+
+  /** The change's audit row, in the command's transaction. */
+  async function trail(list: FirmList, rowId: number, action: string, changes: Record<string, [unknown, unknown]>) {
+    const product = list.table === 'products';
+    await writeAudit(db, ADMIN_ACTOR, ctx.nowText(), {
+      entity: product ? 'product' : 'list',
+      id: rowId,
+      key: product
+        ? String((await run(sql<{ code: string }>`SELECT code FROM products WHERE id = ${rowId}`)).rows[0]?.code ?? '')
+        : list.name,
+      action,
+      changes,
+    });
   }
 
   async function searchTextFix(list: FirmList, rowId: number): Promise<void> {
@@ -262,6 +280,7 @@ export function firmListCommands(ctx: AppContext) {
     },
 
     async add(name: string, options: Options): Promise<number> {
+      if (!inTransaction) return within((l) => l.add(name, options));
       const list = firmList(name);
       const entryName = checkName(list, options.name);
       const values: Values = { [list.nameColumn]: entryName };
@@ -290,11 +309,13 @@ export function firmListCommands(ctx: AppContext) {
       );
       const newId = Number(r.rows[0]?.id);
       await searchTextFix(list, newId);
+      await trail(list, newId, 'add', changedFields({}, values));
       return newId;
     },
 
     /** A new name; records that carry the old name as text keep it. */
     async rename(name: string, entry: string, to: string): Promise<{ from: string; to: string }> {
+      if (!inTransaction) return within((l) => l.rename(name, entry, to));
       const list = firmList(name);
       const found = await find(list, entry);
       const next = checkName(list, to);
@@ -306,15 +327,18 @@ export function firmListCommands(ctx: AppContext) {
         sql`UPDATE ${sql.table(list.table)} SET ${id(list.nameColumn)} = ${next}${extra} WHERE id = ${found.id}`,
       );
       await searchTextFix(list, found.id);
+      await trail(list, found.id, 'rename', { name: [found.name, next] });
       return { from: found.name, to: next };
     },
 
     async retire(name: string, entry: string): Promise<string> {
+      if (!inTransaction) return within((l) => l.retire(name, entry));
       const list = firmList(name);
       const found = await find(list, entry);
       await run(
         sql`UPDATE ${sql.table(list.table)} SET ${id(list.retire.column)} = ${list.retire.value} WHERE id = ${found.id}`,
       );
+      await trail(list, found.id, 'retire', { name: [found.name, found.name] });
       return found.name;
     },
   };

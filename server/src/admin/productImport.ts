@@ -1,7 +1,9 @@
 import type { AppContext } from '../context.ts';
 import { productSearchText } from '../modules/product/products/seed.ts';
 import { AdminError } from './commands.ts';
+import { ADMIN_ACTOR, changedFields, writeAudit } from '../audit/auditLog.ts';
 import { onSaleFlag, priceCents } from './firmLists.ts';
+import { readTable } from './tableFile.ts';
 
 /** One problem of an import file, by line. */
 export interface ImportProblem {
@@ -78,22 +80,15 @@ interface ProductLine {
 }
 
 /**
- * Imports products from CSV (code, name, specification, unit, price, category, on sale), UTF-8 with or without a
- * BOM and with an optional header line. Known codes are updated, new ones added. Every line is checked first; a
+ * Imports products from an xlsx sheet or a CSV (code, name, specification, unit, price, category, on sale), UTF-8
+ * with or without a BOM or GBK, with an optional header line. Known codes are updated, new ones added. Every line is checked first; a
  * single bad line stores nothing, and every bad line is reported with its number and reason.
  */
 export async function importProducts(
   ctx: AppContext,
   content: Buffer | string,
 ): Promise<{ added: number; updated: number }> {
-  let text: string;
-  try {
-    text = typeof content === 'string' ? content : new TextDecoder('utf-8', { fatal: true }).decode(content);
-  } catch {
-    throw new ImportError([{ line: 1, reason: 'the file is not UTF-8 text' }]);
-  }
-  if (text.startsWith('\uFEFF')) text = text.slice(1);
-  const rows = parseCsv(text);
+  const rows = await readTable(content);
   if (rows[0] && HEADER_WORDS.includes((rows[0].cells[0] ?? '').trim().toLowerCase())) rows.shift();
   if (rows.length === 0) throw new ImportError([{ line: 1, reason: 'no product lines' }]);
 
@@ -165,14 +160,26 @@ export async function importProducts(
       const values = { ...p, search_text: productSearchText(p), updated_at: now };
       const id = existing.get(p.code);
       if (id !== undefined) {
+        const before = await trx.selectFrom('products').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
         await trx.updateTable('products').set(values).where('id', '=', id).execute();
+        const { updated_at: _u, search_text: _s, ...changes } = changedFields(before, values);
+        if (Object.keys(changes).length > 0)
+          await writeAudit(trx, ADMIN_ACTOR, now, { entity: 'product', id, key: p.code, action: 'import', changes });
         updated++;
       } else {
         order += 10;
-        await trx
+        const row = await trx
           .insertInto('products')
           .values({ ...values, sort_order: order, created_at: now })
-          .execute();
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await writeAudit(trx, ADMIN_ACTOR, now, {
+          entity: 'product',
+          id: row.id,
+          key: p.code,
+          action: 'import',
+          changes: changedFields({}, p),
+        });
         added++;
       }
     }

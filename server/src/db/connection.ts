@@ -14,6 +14,7 @@ import {
 } from 'kysely';
 import pg from 'pg';
 import type { DatabaseTarget } from '../config.ts';
+import { serviceLogger } from '../log.ts';
 import type { Database } from './database.ts';
 
 const INT8_OID = 20;
@@ -22,7 +23,10 @@ const INT8_OID = 20;
 const POOL_WAIT_TIMED_OUT = 'timeout exceeded when trying to connect';
 
 /** Opens the database that DATABASE_URL names; the caller owns it and must destroy() it. */
-export function openDatabase(target: DatabaseTarget, options: { poolWaitMs?: number } = {}): Kysely<Database> {
+export function openDatabase(
+  target: DatabaseTarget,
+  options: { poolWaitMs?: number; onConnectionLost?: (reason: string) => void } = {},
+): Kysely<Database> {
   if (target.kind === 'postgres') {
     const pool = new pg.Pool({
       connectionString: target.url,
@@ -39,7 +43,9 @@ export function openDatabase(target: DatabaseTarget, options: { poolWaitMs?: num
       },
     });
     // A lost idle connection (a database restart) is dropped from the pool; unheard, it would end the process.
-    pool.on('error', (err) => console.error(`PostgreSQL connection lost: ${err.message}`));
+    const lost =
+      options.onConnectionLost ?? ((reason: string) => lostLog().warn({ reason }, 'PostgreSQL connection lost'));
+    pool.on('error', (err) => lost(err.message));
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   if (target.file !== ':memory:') mkdirSync(dirname(target.file), { recursive: true });
@@ -62,6 +68,9 @@ export function openDatabase(target: DatabaseTarget, options: { poolWaitMs?: num
 }
 
 /** How long a write waits for another process's write to finish before the request is answered "busy". */
+let lost: ReturnType<typeof serviceLogger> | undefined;
+const lostLog = () => (lost ??= serviceLogger('info'));
+
 export const BUSY_TIMEOUT_MS = 5000;
 
 /** A write could not get the database within the busy timeout; answered 503, never a fault. */

@@ -32,6 +32,8 @@ export interface DepartmentsTable {
   name: string;
   sort_order: number;
   created_at: DateTimeText;
+  /** 1: nobody active is left in it and it is offered no more. */
+  retired: ColumnType<Flag, Flag | undefined, Flag>;
 }
 
 export interface EmployeesTable {
@@ -126,6 +128,20 @@ export interface StoredFilesTable {
   created_at: DateTimeText;
 }
 
+/** Who changed what and when; written in the same transaction as the change (`audit/auditLog.ts`). */
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: DateTimeText;
+  employee_id: number | null;
+  account: string;
+  entity: string;
+  entity_id: number;
+  entity_key: ColumnType<string, string | undefined, string>;
+  action: string;
+  /** JSON `{ field: [before, after] }`. */
+  changes: ColumnType<string, string | undefined, string>;
+}
+
 /** The core tables; each area's own tables are joined to them in `Database` below. */
 export interface CoreTables {
   roles: RolesTable;
@@ -138,6 +154,7 @@ export interface CoreTables {
   login_devices: LoginDevicesTable;
   reminders: RemindersTable;
   stored_files: StoredFilesTable;
+  audit_log: AuditLogTable;
 }
 
 /** Every table of the service: the core ones and each area's, composed as one type. */

@@ -20,6 +20,9 @@ declare module 'fastify' {
 
 const sessions = new WeakMap<FastifyRequest, Session>();
 
+/** The session of a request, or undefined before the token check or on a public route. */
+export const sessionOf = (request: FastifyRequest): Session | undefined => sessions.get(request);
+
 const MAX_HEADER = 200;
 
 function header(request: FastifyRequest, name: string): string {

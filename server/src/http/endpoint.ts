@@ -2,6 +2,7 @@ import { endpoints, ReplyEnvelope, type EndpointName } from '@crm/contract';
 import type { Static, TSchema } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyReply, FastifyRequest, HTTPMethods } from 'fastify';
 import type { RefusalEnvelope } from './envelope.ts';
+import { noteRefusal } from './requestLog.ts';
 
 type StaticOf<T> = T extends TSchema ? Static<T> : unknown;
 
@@ -20,6 +21,8 @@ export interface EndpointOptions<
   reply?: R;
   /** Answer without a token. */
   public?: boolean;
+  /** `debug`: the request line is logged at debug (a poll every few seconds). */
+  requestLog?: 'debug';
 }
 
 export type EndpointRequest<B, Q> = FastifyRequest<{ Body: StaticOf<B>; Querystring: StaticOf<Q> }>;
@@ -53,11 +56,17 @@ export function endpoint<
       // A refusal also answers 200, so the 200 schema is the union of both envelopes.
       ...(options.reply ? { response: { 200: ReplyEnvelope(options.reply) } } : {}),
     },
-    config: { public: options.public ?? false },
+    config: { public: options.public ?? false, ...(options.requestLog ? { requestLog: options.requestLog } : {}) },
     // A JSON reply needs only the few headers the security plugin sets on every /api reply, not the
     // page's whole set: helmet's dozen per request halve a light endpoint's throughput.
     helmet: false,
-    handler: (request, reply) => handler(request, reply),
+    handler: (request, reply) =>
+      handler(request, reply).then((result) => {
+        const r = result as { success?: unknown; message?: unknown } | null;
+        if (r !== null && typeof r === 'object' && r.success === false && typeof r.message === 'string')
+          noteRefusal(request, r.message);
+        return result;
+      }),
   });
 }
 

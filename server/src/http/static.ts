@@ -39,24 +39,30 @@ export async function installStatic(app: FastifyInstance, config: Config, files?
     setHeaders: (reply) => reply.header('x-content-type-options', 'nosniff'),
   });
 
-  if (existsSync(join(config.appDistDir, 'index.html'))) {
-    const assets = `${sep}assets${sep}`;
-    await app.register(fastifyStatic, {
-      root: config.appDistDir,
-      prefix: '/',
-      decorateReply: false,
-      list: false,
-      cacheControl: false,
-      // The build writes .br and .gz beside each file; a phone on a weak line gets the smaller one.
-      preCompressed: true,
-      setHeaders: (reply, path) => {
-        reply.header('x-content-type-options', 'nosniff');
-        // Built assets carry a content hash in their names; the page itself must always be fresh.
-        reply.header(
-          'cache-control',
-          path.includes(assets) ? `public, max-age=${YEAR_SECONDS}, immutable` : 'no-cache',
-        );
-      },
+  if (!existsSync(join(config.appDistDir, 'index.html'))) {
+    // Without this the page would be a bare 404 and nobody would know why.
+    app.log.warn(`no built app in ${config.appDistDir}: only the API is served; run "npm run build" first`);
+    app.get('/', (_request, reply) => {
+      void reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('The app is not built on this server: run "npm run build" and start it again.\n应用尚未构建。');
     });
+    return;
   }
+  const assets = `${sep}assets${sep}`;
+  await app.register(fastifyStatic, {
+    root: config.appDistDir,
+    prefix: '/',
+    decorateReply: false,
+    list: false,
+    cacheControl: false,
+    // The build writes .br and .gz beside each file; a phone on a weak line gets the smaller one.
+    preCompressed: true,
+    setHeaders: (reply, path) => {
+      reply.header('x-content-type-options', 'nosniff');
+      // Built assets carry a content hash in their names; the page itself must always be fresh.
+      reply.header('cache-control', path.includes(assets) ? `public, max-age=${YEAR_SECONDS}, immutable` : 'no-cache');
+    },
+  });
 }

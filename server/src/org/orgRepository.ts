@@ -106,9 +106,15 @@ export function orgRepository(db: Db) {
       });
     },
 
-    /** The firm's departments in their set order. */
+    /** The firm's departments in their set order; a retired one is offered no more. */
     async listDepartments(): Promise<{ id: number; name: string }[]> {
-      return db.selectFrom('departments').select(['id', 'name']).orderBy('sort_order').orderBy('id').execute();
+      return db
+        .selectFrom('departments')
+        .select(['id', 'name'])
+        .where('retired', '=', 0)
+        .orderBy('sort_order')
+        .orderBy('id')
+        .execute();
     },
 
     /** Active employees, by department order and then by id. */

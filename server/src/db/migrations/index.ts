@@ -12,6 +12,9 @@ import * as m0012 from './0012_cashback_discounts.ts';
 import * as m0013 from './0013_search_index.ts';
 import * as m0016 from './0016_login_devices.ts';
 import * as m0019 from './0019_idempotency_keys.ts';
+import * as m0020 from './0020_departments_retired.ts';
+import * as m0021 from './0021_audit_log.ts';
+import * as m0022 from './0022_announcement_withdrawal.ts';
 import * as m0024 from './0024_shared_counters.ts';
 
 /** Every migration, by name; names sort in the order they run. Later areas append theirs. */
@@ -29,5 +32,8 @@ export const migrations: Record<string, Migration> = {
   '0013_search_index': m0013,
   '0016_login_devices': m0016,
   '0019_idempotency_keys': m0019,
+  '0020_departments_retired': m0020,
+  '0021_audit_log': m0021,
+  '0022_announcement_withdrawal': m0022,
   '0024_shared_counters': m0024,
 };

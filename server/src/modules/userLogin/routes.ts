@@ -5,6 +5,9 @@ import { endpoint } from '../../http/endpoint.ts';
 import { answer, ok } from '../../http/envelope.ts';
 import { userLoginRepository } from './userLoginRepository.ts';
 
+/** How a refusal for too many failed attempts begins. */
+const LOCKED_OUT = '登录失败次数过多';
+
 export const userLoginRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app, { ctx }) => {
   const repo = ctx.repository(userLoginRepository);
 
@@ -24,6 +27,12 @@ export const userLoginRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (a
         appVersion: bodyDevice.AppVersion || headers.appVersion,
       };
       const outcome = await repo.login(userId, password, request.ip, device, DeviceKey);
+      // The account as typed (never the password): failures and lock-outs are what an operator looks for.
+      const account = userId.trim().toLowerCase().slice(0, 50);
+      if (outcome.ok) request.log.info({ account, event: 'login' }, 'login');
+      else if (outcome.message.startsWith(LOCKED_OUT))
+        request.log.warn({ account, event: 'login-locked', reason: outcome.message }, 'login locked out');
+      else request.log.warn({ account, event: 'login-failed', reason: outcome.message }, 'login failed');
       return answer(outcome);
     },
   );
@@ -35,6 +44,9 @@ export const userLoginRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (a
     async (request) => {
       const { OldPassword, newPassword, EmployeeId } = request.body;
       const outcome = await repo.changePassword(request.session, EmployeeId, OldPassword, newPassword, request.ip);
+      const account = request.employee.account;
+      if (outcome.ok) request.log.info({ account, event: 'password-changed' }, 'password changed');
+      else request.log.warn({ account, event: 'password-refused', reason: outcome.message }, 'password change refused');
       return answer(outcome, '修改成功');
     },
   );

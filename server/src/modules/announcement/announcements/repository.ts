@@ -7,6 +7,7 @@ import { containsPattern } from '../../../db/like.ts';
 import { momentOf, pageOf } from '../../../http/query.ts';
 import { fillAnnouncementReminders } from '../../common/reminders/job.ts';
 import type { ReminderKind } from '../../common/reminders/kinds.ts';
+import { ADMIN_ACTOR, changedFields, writeAudit } from '../../../audit/auditLog.ts';
 import type { AnnouncementInput, StagedFile } from './form.ts';
 
 export const ANNOUNCEMENT_PAGE_SIZE = 10;
@@ -32,7 +33,7 @@ export function announcementsRepository(ctx: AppContext) {
         const value = q[key];
         return typeof value === 'string' ? value.trim() : '';
       };
-      let query = db.selectFrom('announcements as a');
+      let query = db.selectFrom('announcements as a').where('a.withdrawn_at', 'is', null);
       const category = v('dto.category');
       if (category !== '') query = query.where('a.category', '=', category);
       const title = v('dto.title');
@@ -72,7 +73,12 @@ export function announcementsRepository(ctx: AppContext) {
      * reminder of it. The reading figures include this opening.
      */
     async open(me: CurrentEmployee, id: number): Promise<AnnouncementRecord> {
-      const a = await db.selectFrom('announcements').selectAll().where('id', '=', id).executeTakeFirst();
+      const a = await db
+        .selectFrom('announcements')
+        .selectAll()
+        .where('id', '=', id)
+        .where('withdrawn_at', 'is', null)
+        .executeTakeFirst();
       if (!a) throw notFound();
       const now = ctx.nowText();
       await ctx.db.transaction().execute(async (trx) => {
@@ -135,6 +141,64 @@ export function announcementsRepository(ctx: AppContext) {
         Reader: readers.map((r) => r.name).join(NAME_SEPARATOR),
         UnReader: unreaders.map((r) => r.name).join(NAME_SEPARATOR),
       };
+    },
+
+    /** The stored announcement, withdrawn or not (admin commands). */
+    find(id: number) {
+      return db.selectFrom('announcements').selectAll().where('id', '=', id).executeTakeFirst();
+    },
+
+    /** The announcement leaves the lists and its unread reminders go; readings stay for the record. */
+    async withdraw(id: number): Promise<{ title: string; reminders: number } | undefined> {
+      return ctx.db.transaction().execute(async (trx) => {
+        const a = await trx
+          .selectFrom('announcements')
+          .select(['id', 'title', 'withdrawn_at'])
+          .where('id', '=', id)
+          .executeTakeFirst();
+        if (!a || a.withdrawn_at !== null) return undefined;
+        const now = ctx.nowText();
+        await trx.updateTable('announcements').set({ withdrawn_at: now }).where('id', '=', id).execute();
+        const gone = await trx
+          .deleteFrom('reminders')
+          .where('kind', '=', ANNOUNCEMENT)
+          .where('foreign_id', '=', id)
+          .executeTakeFirst();
+        await writeAudit(trx, ADMIN_ACTOR, now, { entity: 'announcement', id, key: a.title, action: 'withdraw' });
+        return { title: a.title, reminders: Number(gone.numDeletedRows) };
+      });
+    },
+
+    /** Corrects a published announcement; its reminders carry the new title. */
+    async edit(id: number, input: AnnouncementInput): Promise<boolean> {
+      return ctx.db.transaction().execute(async (trx) => {
+        const a = await trx.selectFrom('announcements').selectAll().where('id', '=', id).executeTakeFirst();
+        if (!a || a.withdrawn_at !== null) return false;
+        const now = ctx.nowText();
+        const next = { title: input.title, category: input.category, content: input.html };
+        await trx
+          .updateTable('announcements')
+          .set({ ...next, edited_at: now })
+          .where('id', '=', id)
+          .execute();
+        await trx
+          .updateTable('reminders')
+          .set({ title: input.title, content: `${input.category}：${input.title}` })
+          .where('kind', '=', ANNOUNCEMENT)
+          .where('foreign_id', '=', id)
+          .execute();
+        const { content: _c, ...shown } = changedFields(a, next);
+        const changes =
+          a.content !== input.html ? { ...shown, content: ['(before)', '(corrected)'] as [string, string] } : shown;
+        await writeAudit(trx, ADMIN_ACTOR, now, {
+          entity: 'announcement',
+          id,
+          key: input.title,
+          action: 'edit',
+          changes,
+        });
+        return true;
+      });
     },
 
     /**

@@ -12,6 +12,9 @@ export interface AnnouncementsTable {
   /** The publisher's name as shown at the time. */
   operator_name: ColumnType<string, string | undefined, string>;
   published_at: DateTimeText;
+  /** Set when withdrawn: it leaves the lists and its reminders go. */
+  withdrawn_at: ColumnType<DateTimeText | null, DateTimeText | null | undefined, DateTimeText | null>;
+  edited_at: ColumnType<DateTimeText | null, DateTimeText | null | undefined, DateTimeText | null>;
 }
 
 /** The files of an announcement, in their order. */

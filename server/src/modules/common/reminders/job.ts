@@ -249,6 +249,7 @@ export async function fillAnnouncementReminders(ctx: AppContext): Promise<number
           sql<string>`cast(${now} as text)`.as('created_at'),
         ])
         .where('a.published_at', '>=', ctx.nowText(-ANNOUNCEMENT_REMIND_DAYS * DAY_MS))
+        .where('a.withdrawn_at', 'is', null)
         .where(({ not, exists, selectFrom }) =>
           not(
             exists(

@@ -10,7 +10,7 @@ export const remindersRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (a
   const reminders = remindersRepository(ctx);
 
   // Stored reminders plus the live counts areas register on ctx.unread (orders waiting for review).
-  endpoint(app, 'GetUnReadRemindStat', { reply: api.GetUnReadRemindStat.reply }, async (request) =>
+  endpoint(app, 'GetUnReadRemindStat', { reply: api.GetUnReadRemindStat.reply, requestLog: 'debug' }, async (request) =>
     ok(await reminders.unreadStat(request.employee)),
   );
 

@@ -6,6 +6,7 @@ import { customerAccess } from '../../../org/customerAccess.ts';
 import { isAdmin, type CurrentEmployee } from '../../../org/rights.ts';
 import { NEW_CUSTOMER_CODE, centsToYuan, formFields, readForm, searchTextOf, type ShownValues } from './form.ts';
 import type { CustomerRow } from './tables.ts';
+import { actorOf, changedFields, writeAudit } from '../../../audit/auditLog.ts';
 import { isMainlandMobile, phoneLocation } from '../mobile.ts';
 
 /** Customers: the form, create and update, and the pool and sharing rules. The list is in list.ts. */
@@ -102,6 +103,13 @@ export function customersRepository(ctx: AppContext) {
           .set({ code, search_text: searchTextOf({ ...draft, code }) })
           .where('id', '=', id)
           .execute();
+        await writeAudit(t, actorOf(me), now, {
+          entity: 'customer',
+          id,
+          key: code,
+          action: 'create',
+          changes: changedFields({}, { ...values, name: draft.name, charge_id: me.id }),
+        });
         return { ok: true, value: id };
       });
     },
@@ -119,16 +127,27 @@ export function customersRepository(ctx: AppContext) {
         own = {};
       }
       const merged = { ...a.row, ...values };
-      await db
-        .updateTable('customers')
-        .set({
-          ...values,
-          own_fields: JSON.stringify({ ...own, ...ownFields }),
-          search_text: searchTextOf(merged),
-          updated_at: ctx.nowText(),
-        })
-        .where('id', '=', id)
-        .execute();
+      const ownAfter = { ...own, ...ownFields };
+      const now = ctx.nowText();
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('customers')
+          .set({ ...values, own_fields: JSON.stringify(ownAfter), search_text: searchTextOf(merged), updated_at: now })
+          .where('id', '=', id)
+          .execute();
+        const changes = {
+          ...changedFields(a.row as Record<string, unknown>, values),
+          ...changedFields(own, ownAfter),
+        };
+        if (Object.keys(changes).length > 0)
+          await writeAudit(trx, actorOf(me), now, {
+            entity: 'customer',
+            id,
+            key: a.row.code,
+            action: 'update',
+            changes,
+          });
+      });
       return { ok: true, value: id };
     },
 
@@ -137,12 +156,23 @@ export function customersRepository(ctx: AppContext) {
       const a = await visible(me, id);
       if (a.row.charge_id !== null) return { ok: false, message: a.inCharge ? '该客户已是您的客户' : '该客户已被领用' };
       const now = ctx.nowText();
-      const done = await db
-        .updateTable('customers')
-        .set({ charge_id: me.id, distributed_at: now, updated_at: now })
-        .where('id', '=', id)
-        .where('charge_id', 'is', null)
-        .executeTakeFirst();
+      const done = await db.transaction().execute(async (trx) => {
+        const r = await trx
+          .updateTable('customers')
+          .set({ charge_id: me.id, distributed_at: now, updated_at: now })
+          .where('id', '=', id)
+          .where('charge_id', 'is', null)
+          .executeTakeFirst();
+        if (Number(r.numUpdatedRows) === 1)
+          await writeAudit(trx, actorOf(me), now, {
+            entity: 'customer',
+            id,
+            key: a.row.code,
+            action: 'claim',
+            changes: { charge_id: [null, me.id] },
+          });
+        return r;
+      });
       if (Number(done.numUpdatedRows) === 0) return { ok: false, message: '该客户已被领用' };
       return { ok: true, value: true };
     },
@@ -161,6 +191,13 @@ export function customersRepository(ctx: AppContext) {
           .set({ charge_id: null, distributed_at: null, updated_at: now })
           .where('id', '=', id)
           .execute();
+        await writeAudit(t, actorOf(me), now, {
+          entity: 'customer',
+          id,
+          key: a.row.code,
+          action: 'give-up',
+          changes: { charge_id: [a.row.charge_id, null] },
+        });
       });
       return { ok: true, value: true };
     },
@@ -180,11 +217,20 @@ export function customersRepository(ctx: AppContext) {
         .execute();
       if (found.length !== wanted.length) return { ok: false, message: '共享人不存在或已停用' };
       const now = ctx.nowText();
-      await db
-        .insertInto('customer_shares')
-        .values(wanted.map((employee_id) => ({ customer_id: id, employee_id, sharer_id: me.id, shared_at: now })))
-        .onConflict((oc) => oc.columns(['customer_id', 'employee_id']).doNothing())
-        .execute();
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('customer_shares')
+          .values(wanted.map((employee_id) => ({ customer_id: id, employee_id, sharer_id: me.id, shared_at: now })))
+          .onConflict((oc) => oc.columns(['customer_id', 'employee_id']).doNothing())
+          .execute();
+        await writeAudit(trx, actorOf(me), now, {
+          entity: 'customer',
+          id,
+          key: a.row.code,
+          action: 'share',
+          changes: { shared_with: [null, wanted] },
+        });
+      });
       return { ok: true, value: true };
     },
 

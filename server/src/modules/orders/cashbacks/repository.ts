@@ -6,6 +6,7 @@ import type { DateTimeText } from '../../../time.ts';
 import { idOf } from '../../../http/query.ts';
 import { COLLECTABLE_STATES, orderAccess } from '../orders/access.ts';
 import { centsToYuan, readCents, yuanText } from '../orders/money.ts';
+import { actorOf, writeAudit } from '../../../audit/auditLog.ts';
 import { refreshCustomerTotals } from '../orders/totals.ts';
 
 const refusal = (message: string) => ({ ok: false as const, message });
@@ -163,6 +164,18 @@ export function cashbacksRepository(ctx: AppContext) {
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      await writeAudit(trx, actorOf(me), now, {
+        entity: 'collection',
+        id,
+        key: o.code,
+        action: 'record',
+        changes: {
+          amount_cents: [null, amount.value],
+          debt_cents: [debt, debtAfter],
+          ...(change !== 0 ? { discount_cents: [discountBefore, discountAfter] } : {}),
+          ...(completes ? { state: [o.state, S.completed] } : {}),
+        },
+      });
       await refreshCustomerTotals(trx, [o.customer_id]);
       return { ok: true as const, value: id };
     });
@@ -218,6 +231,17 @@ export function cashbacksRepository(ctx: AppContext) {
           .executeTakeFirst();
         // Rolling back keeps the collection and the order exactly as they were.
         if (Number(moved.numUpdatedRows) !== 1) throw new OrderMoved();
+        await writeAudit(trx, actorOf(me), now, {
+          entity: 'collection',
+          id: c.id,
+          key: o.code,
+          action: 'void',
+          changes: {
+            voided: [0, 1],
+            debt_cents: [debt, debtAfter],
+            ...(reopens ? { state: [o.state, S.shipped] } : {}),
+          },
+        });
         await refreshCustomerTotals(trx, [o.customer_id]);
         return { ok: true as const, value: c.id };
       })

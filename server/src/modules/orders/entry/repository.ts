@@ -12,6 +12,7 @@ import { lineSubtotalCents, quantityToMilli } from '../orders/money.ts';
 import type { OrderRow } from '../orders/tables.ts';
 import { orderCodeOf, orderSearchText, refreshCustomerTotals } from '../orders/totals.ts';
 import { returnsRepository } from '../returns/repository.ts';
+import { actorOf, changedFields, writeAudit } from '../../../audit/auditLog.ts';
 import { shipAddressesRepository, type ShipTo } from '../shipAddresses/repository.ts';
 
 const refusal = (message: string) => ({ ok: false as const, message });
@@ -248,6 +249,7 @@ export function orderEntryRepository(ctx: AppContext) {
 
     return ctx.db.transaction().execute(async (trx) => {
       let id: number;
+      let oldLines: Record<string, unknown>[] = [];
       if (existing) {
         id = existing.id;
         // A review may have taken the order meanwhile: only a still editable one is changed.
@@ -258,6 +260,7 @@ export function orderEntryRepository(ctx: AppContext) {
           .where('state', 'in', EDITABLE_SALE_STATES)
           .executeTakeFirst();
         if (Number(changed.numUpdatedRows) === 0) return refusal('订单状态已变化，请刷新后再修改');
+        oldLines = await trx.selectFrom('order_lines').selectAll().where('order_id', '=', id).orderBy('id').execute();
         await trx.deleteFrom('order_lines').where('order_id', '=', id).execute();
         await trx.deleteFrom('order_files').where('order_id', '=', id).where('kind', '=', 'attachment').execute();
       } else {
@@ -292,6 +295,19 @@ export function orderEntryRepository(ctx: AppContext) {
             pictures.map((file_id, position) => ({ order_id: id, file_id, kind: 'attachment' as const, position })),
           )
           .execute();
+      const lineOf = ({ id: _id, order_id: _order, ...line }: Record<string, unknown>) => line;
+      const before = existing ? { ...existing, lines: oldLines.map(lineOf) } : {};
+      const after = { ...values, lines: lines.value.lines.map(lineOf) };
+      const { updated_at: _u, ...changes } = changedFields(before, after);
+      await writeAudit(trx, actorOf(me), now, {
+        entity: 'order',
+        id,
+        key:
+          existing?.code ??
+          (await trx.selectFrom('orders').select('code').where('id', '=', id).executeTakeFirstOrThrow()).code,
+        action: existing ? 'update' : 'create',
+        changes,
+      });
       await shipAddressesRepository(trx).remember(customer, shipTo, me, now);
       await refreshCustomerTotals(trx, [customer]);
       return { ok: true as const, value: id };

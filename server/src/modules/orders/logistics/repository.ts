@@ -5,6 +5,7 @@ import { can, type CurrentEmployee } from '../../../org/rights.ts';
 import { linkableFiles } from '../../../storage/linkable.ts';
 import { idOf } from '../../../http/query.ts';
 import { orderAccess } from '../orders/access.ts';
+import { actorOf, writeAudit } from '../../../audit/auditLog.ts';
 import { readCents } from '../orders/money.ts';
 
 const refusal = (message: string) => ({ ok: false as const, message });
@@ -79,6 +80,16 @@ export function logisticsRepository(ctx: AppContext) {
         .where('state', '=', S.picking)
         .executeTakeFirst();
       if (Number(moved.numUpdatedRows) !== 1) return refusal('订单状态已变化，请刷新后再发货');
+      await writeAudit(trx, actorOf(me), now, {
+        entity: 'order',
+        id: o.id,
+        key: o.code,
+        action: 'ship',
+        changes: {
+          state: [S.picking, paidUp ? S.completed : S.shipped],
+          waybill: [o.waybill, trim(body.LogisticCode)],
+        },
+      });
       await trx.deleteFrom('order_files').where('order_id', '=', o.id).where('kind', '=', 'logistics').execute();
       if (pictures.length)
         await trx

@@ -24,6 +24,7 @@ import { centsToYuan, milliToQuantity } from './money.ts';
 import type { OrderFileKind, OrderRow } from './tables.ts';
 import { scalarCache } from '../../../db/scalarCache.ts';
 import { keywordSearch, orderSearch } from '../../../db/search.ts';
+import { actorOf, writeAudit } from '../../../audit/auditLog.ts';
 import { refreshCustomerTotals } from './totals.ts';
 
 const S = OrderStates;
@@ -184,6 +185,14 @@ export function ordersRepository(ctx: AppContext) {
           if (row.kind !== 'sale' || row.state !== S.waitAudit)
             throw new Refusal(`订单${row.code}当前为“${row.state}”，不是等待审核的订单`);
           await act(trx, row);
+          const after = await trx.selectFrom('orders').select('state').where('id', '=', id).executeTakeFirstOrThrow();
+          await writeAudit(trx, actorOf(me), ctx.nowText(), {
+            entity: 'order',
+            id,
+            key: row.code,
+            action: 'review',
+            changes: { state: [row.state, after.state] },
+          });
           customers.push(row.customer_id);
         }
         await refreshCustomerTotals(trx, customers);
@@ -332,6 +341,13 @@ export function ordersRepository(ctx: AppContext) {
           .where('state', '=', row.state)
           .executeTakeFirst();
         if (Number(done.numDeletedRows) !== 1) return;
+        await writeAudit(trx, actorOf(me), ctx.nowText(), {
+          entity: 'order',
+          id,
+          key: row.code,
+          action: 'delete',
+          changes: { state: [row.state, null], amount_due_cents: [row.amount_due_cents, null] },
+        });
         if (row.source_id !== null) {
           // The sale's return time follows its latest remaining return.
           const latest = await trx
