@@ -7,6 +7,7 @@ import { idOf } from '../../../http/query.ts';
 import { COLLECTABLE_STATES, orderAccess } from '../orders/access.ts';
 import { centsToYuan, readCents, yuanText } from '../orders/money.ts';
 import { refreshCustomerTotals } from '../orders/totals.ts';
+import { refundedCents } from '../returns/repository.ts';
 
 const refusal = (message: string) => ({ ok: false as const, message });
 const trim = (v: string | undefined) => (v ?? '').trim();
@@ -181,13 +182,8 @@ export function cashbacksRepository(ctx: AppContext) {
     const paidAfter = paid - amount;
 
     // Refunds already made stand on the money this collection brought in.
-    const refunded = await ctx.db
-      .selectFrom('orders')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_due_cents'), eb.lit(0)).as('total'))
-      .where('source_id', '=', o.id)
-      .where('kind', '=', 'return')
-      .executeTakeFirstOrThrow();
-    if (paidAfter < Number(refunded.total)) return refusal('作废后实付金额将少于已退款金额，不能作废');
+    const tooLittleLeft = '作废后实付金额将少于已退款金额，不能作废';
+    if (paidAfter < (await refundedCents(ctx.db, o.id))) return refusal(tooLittleLeft);
 
     const now = ctx.nowText();
     const debtAfter = debt + change + amount;
@@ -218,11 +214,15 @@ export function cashbacksRepository(ctx: AppContext) {
           .executeTakeFirst();
         // Rolling back keeps the collection and the order exactly as they were.
         if (Number(moved.numUpdatedRows) !== 1) throw new OrderMoved();
+        // Read again while the order is held: a return saved meanwhile either committed before the hold
+        // (and is counted here) or waits for it (and then sees the lower paid amount).
+        if (paidAfter < (await refundedCents(trx, o.id))) throw new Refunded(tooLittleLeft);
         await refreshCustomerTotals(trx, [o.customer_id]);
         return { ok: true as const, value: c.id };
       })
       .catch((e: unknown) => {
         if (e instanceof OrderMoved) return refusal('订单已变化，请刷新后再作废');
+        if (e instanceof Refunded) return refusal(e.message);
         throw e;
       });
   }
@@ -231,5 +231,6 @@ export function cashbacksRepository(ctx: AppContext) {
 }
 
 class OrderMoved extends Error {}
+class Refunded extends Error {}
 
 export type CashbacksRepository = ReturnType<typeof cashbacksRepository>;

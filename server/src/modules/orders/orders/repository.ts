@@ -325,13 +325,14 @@ export function ordersRepository(ctx: AppContext) {
       if (row.state !== S.waitAudit && row.state !== S.saleReturn)
         return { ok: false, message: `订单当前为“${row.state}”，只有等待审核的订单和销售退货单可以删除` };
       if (!marks.IsDelete) return { ok: false, message: '您没有删除该订单的权限' };
-      await db.transaction().execute(async (trx) => {
+      const deleted = await db.transaction().execute(async (trx) => {
         const done = await trx
           .deleteFrom('orders')
           .where('id', '=', id)
           .where('state', '=', row.state)
           .executeTakeFirst();
-        if (Number(done.numDeletedRows) !== 1) return;
+        // A review (or another delete) came first: nothing was deleted, and saying so keeps the row listed.
+        if (Number(done.numDeletedRows) !== 1) return false;
         if (row.source_id !== null) {
           // The sale's return time follows its latest remaining return.
           const latest = await trx
@@ -346,7 +347,9 @@ export function ordersRepository(ctx: AppContext) {
             .execute();
         }
         await refreshCustomerTotals(trx, [row.customer_id]);
+        return true;
       });
+      if (!deleted) return { ok: false, message: '订单状态已变化，请刷新后重试' };
       return { ok: true, value: true };
     },
 
