@@ -434,6 +434,46 @@ describe('review', () => {
         created_at: `2026-03-${String(8 + i).padStart(2, '0')} 10:00:00`,
       });
     waiting = ['W1', 'W2', 'W3'].map((l) => o[l]?.id ?? 0);
+    // A salesperson of the other sales department, outside the manager's people, with a customer of her own.
+    const sales2 = await t.db
+      .selectFrom('employees')
+      .selectAll()
+      .where('id', '=', staff.sales2!)
+      .executeTakeFirstOrThrow();
+    const other = await t.db
+      .selectFrom('departments')
+      .select('id')
+      .where('name', '=', '销售二部')
+      .executeTakeFirstOrThrow();
+    const { id: outsider } = await t.db
+      .insertInto('employees')
+      .values({
+        ...sales2,
+        id: undefined,
+        account: 'sales3',
+        name: '孙销售',
+        department_id: other.id,
+        superior_id: staff.admin!,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const customer = await t.db
+      .selectFrom('customers')
+      .selectAll()
+      .where('id', '=', base.customer_id)
+      .executeTakeFirstOrThrow();
+    const { id: theirs } = await t.db
+      .insertInto('customers')
+      .values({ ...customer, id: undefined, code: 'KH-X', name: '二部客户', charge_id: outsider })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await place('X', {
+      customer_id: theirs,
+      adder_id: outsider,
+      state: S.waitAudit,
+      receiver: '二部收货人',
+      created_at: '2026-03-08 11:00:00',
+    });
   });
 
   const audit = (who: Role, ids: (number | undefined)[]) =>
@@ -452,7 +492,17 @@ describe('review', () => {
       'dto.pageIndex': '1',
       'dto.department': '',
     });
-    expect((all.json().data.list as { oID: number }[]).map((r) => letterOf(r.oID))).toEqual(['A', 'W1', 'W2', 'W3']);
+    // The manager reviews what his lists show him, less his own order W3; the general manager reviews all.
+    expect((all.json().data.list as { oID: number }[]).map((r) => letterOf(r.oID))).toEqual(['A', 'W1', 'W2']);
+    expect(await listed('manager')).not.toContain('X');
+    const everything = await get('admin', '/api/Orders/GetWaitAuditOrderList', { 'dto.pageIndex': '1' });
+    expect((everything.json().data.list as { oID: number }[]).map((r) => letterOf(r.oID))).toEqual([
+      'A',
+      'W1',
+      'X',
+      'W2',
+      'W3',
+    ]);
     expect(all.json().data.list[1]).toMatchObject({
       Receiver: '收货人0',
       DepartmentName: '销售一部',
@@ -468,7 +518,7 @@ describe('review', () => {
       'dto.StartDate': '2026-03-09',
       'dto.EndDate': '2026-03-10',
     });
-    expect((days.json().data.list as { oID: number }[]).map((r) => letterOf(r.oID))).toEqual(['W2', 'W3']);
+    expect((days.json().data.list as { oID: number }[]).map((r) => letterOf(r.oID))).toEqual(['W2']);
     expect((await get('sales1', '/api/Orders/GetWaitAuditOrderList')).json()).toMatchObject({
       success: false,
       message: '您没有审核订单的权限',
@@ -476,7 +526,8 @@ describe('review', () => {
 
     const stat = async (who: Role) =>
       (await get(who, '/api/Common/GetUnReadRemindStat')).json().data.list.OrderWaitAuditQuantity as number;
-    expect(await stat('manager')).toBe(4);
+    expect(await stat('manager')).toBe(3);
+    expect(await stat('admin')).toBe(5);
     expect(await stat('sales1')).toBe(0);
   });
 
@@ -496,8 +547,22 @@ describe('review', () => {
     expect((await get('manager', '/api/Orders/AuditSaleOrder', { orderList: 'a,b' })).statusCode).toBe(400);
   });
 
-  it('approves several at once and rejects with the reason the placer then sees', async () => {
+  it('acts only on the orders the review list holds', async () => {
+    // Out of the manager's sight: as missing. His own: refused. Neither moves.
+    expect((await audit('manager', [o.X?.id])).statusCode).toBe(404);
+    expect((await reject('manager', [waiting[0], o.X?.id], 'x')).statusCode).toBe(404);
     expect((await audit('manager', [waiting[0], waiting[2]])).json()).toMatchObject({
+      success: false,
+      message: `订单${o.W3?.code}是您自己下的订单，不能由您审核，本次未做任何处理`,
+    });
+    expect((await stateOf('X')).state).toBe(S.waitAudit);
+    expect((await stateOf('W1')).state).toBe(S.waitAudit);
+    expect((await stateOf('W3')).state).toBe(S.waitAudit);
+  });
+
+  it('approves several at once and rejects with the reason the placer then sees', async () => {
+    expect((await audit('manager', [waiting[0]])).json()).toMatchObject({ success: true, message: '审批成功' });
+    expect((await audit('admin', [waiting[2], o.X?.id])).json()).toMatchObject({
       success: true,
       message: '审批成功',
     });

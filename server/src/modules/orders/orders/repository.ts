@@ -174,15 +174,25 @@ export function ordersRepository(ctx: AppContext) {
     if (!isReviewer(me)) return { ok: false, message: '您没有审核订单的权限' };
     const wanted = [...new Set(ids)];
     if (wanted.length === 0) return { ok: false, message: '请选择订单' };
+    const viewer = await access.viewer(me);
+    const reviewable = access.reviewableCondition(viewer);
     try {
       const touched = await db.transaction().execute(async (trx) => {
-        const rows = await trx.selectFrom('orders').selectAll().where('id', 'in', wanted).execute();
+        // Only orders the reviewer sees exist for them; of those, only the reviewable ones may be acted on.
+        const rows = await trx
+          .selectFrom('orders as o')
+          .selectAll('o')
+          .select((eb) => eb.case().when(reviewable(eb)).then(1).else(0).end().as('reviewable'))
+          .where('o.id', 'in', wanted)
+          .where(access.visibleCondition(viewer))
+          .execute();
         if (rows.length !== wanted.length) throw notFound();
         const customers: number[] = [];
         for (const id of wanted) {
-          const row = rows.find((r) => r.id === id) as OrderRow;
+          const row = rows.find((r) => r.id === id) as OrderRow & { reviewable: number };
           if (row.kind !== 'sale' || row.state !== S.waitAudit)
             throw new Refusal(`订单${row.code}当前为“${row.state}”，不是等待审核的订单`);
+          if (!Number(row.reviewable)) throw new Refusal(`订单${row.code}是您自己下的订单，不能由您审核`);
           await act(trx, row);
           customers.push(row.customer_id);
         }
@@ -360,8 +370,7 @@ export function ordersRepository(ctx: AppContext) {
       let query = listSelect(db)
         .innerJoin('departments as d', 'd.id', 'e.department_id')
         .select('d.name as department_name')
-        .where('o.kind', '=', 'sale')
-        .where('o.state', '=', S.waitAudit);
+        .where(access.reviewableCondition(viewer));
       for (const c of waitAuditConditions(q)) query = query.where(c);
       const pageNumber = pageIndexOf(q['dto.pageIndex']);
       const rows = await query
@@ -384,10 +393,9 @@ export function ordersRepository(ctx: AppContext) {
     async waitingCount(me: CurrentEmployee): Promise<number> {
       if (!isReviewer(me)) return 0;
       const r = await db
-        .selectFrom('orders')
+        .selectFrom('orders as o')
         .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('state', '=', S.waitAudit)
-        .where('kind', '=', 'sale')
+        .where(access.reviewableCondition(await access.viewer(me)))
         .executeTakeFirst();
       return Number(r?.n ?? 0);
     },
