@@ -356,6 +356,10 @@ describe('one order', () => {
     // A colleague who sees the order through a share does not see the freight.
     const shared = (await get('sales2', '/api/Orders/GetOrderDetail', { orderId: String(o.C?.id) })).json().data.list;
     expect(shared.IsFreight).toBe(0);
+    // Nor does the reply carry it: the screen's "***" is not all that stands between.
+    expect(shared).not.toHaveProperty('Postfee');
+    expect(shared.Freight).toBeNull();
+    expect(detail).toHaveProperty('Postfee', 0);
 
     const products = (await get('sales1', '/api/Orders/GetOrderProducts', { orderId: String(o.C?.id) })).json().data
       .list;

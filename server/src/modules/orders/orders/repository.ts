@@ -258,7 +258,8 @@ export function ordersRepository(ctx: AppContext) {
         AddTime: o.created_at,
         WarehouseName: o.warehouse_name,
         ProductTotal: centsToYuan(o.product_total_cents),
-        Postfee: centsToYuan(o.freight_cents),
+        // The freight is kept from whoever may not see it, not only hidden by the screen.
+        ...(marks.IsFreight ? { Postfee: centsToYuan(o.freight_cents) } : {}),
         OrderTotal: centsToYuan(o.amount_due_cents),
         RealPayment: centsToYuan(o.paid_cents),
         DiscountAmount: centsToYuan(o.discount_cents),
@@ -275,7 +276,8 @@ export function ordersRepository(ctx: AppContext) {
         LogisticsAttachments: await filesOf(o.id, 'logistics'),
         ForwarderName: o.carrier_name,
         ForwarderCode: o.waybill,
-        Freight: o.shipping_freight_cents === null ? null : centsToYuan(o.shipping_freight_cents),
+        Freight:
+          o.shipping_freight_cents === null || !marks.IsFreight ? null : centsToYuan(o.shipping_freight_cents),
         oaPostCode: o.postcode,
         SourceId: o.kind === 'return' ? (o.source_id ?? 0) : Number(lastReturn?.m ?? 0),
         Returner: await nameOf(o.returner_id),
