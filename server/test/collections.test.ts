@@ -36,7 +36,7 @@ describe(`collections and logistics on ${dialect}`, () => {
     const sale = await placeSale(t, { state: S.shipped, lines: [{ quantity: 1 }] });
     const due = sale.dueCents;
     const info = (await get('finance', '/api/Orders/GetCashBackInfo', { orderCode: String(sale.id) })).json();
-    expect(info.data.list[0]).toMatchObject({
+    expect(info.data.list).toMatchObject({
       OrderCode: sale.code,
       AmountTotal: due / 100,
       RealTotal: 0,

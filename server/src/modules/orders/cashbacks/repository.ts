@@ -37,20 +37,19 @@ export function cashbacksRepository(ctx: AppContext) {
     return found.row;
   }
 
-  async function info(me: CurrentEmployee, orderId: number): Promise<CashBackInfo[]> {
+  /** The collection screen's summary: one object, not a list of one. */
+  async function info(me: CurrentEmployee, orderId: number): Promise<CashBackInfo> {
     const o = await saleOf(me, orderId);
-    return [
-      {
-        OrderCode: o.code,
-        DiscountTotal: centsToYuan(o.discount_cents),
-        AmountTotal: centsToYuan(o.amount_due_cents),
-        RealTotal: centsToYuan(o.paid_cents),
-        DebtTotal: centsToYuan(o.debt_cents),
-        InvoiceState: o.invoice_state,
-        PayCategory: o.payment_mode,
-        Memo: o.remark,
-      },
-    ];
+    return {
+      OrderCode: o.code,
+      DiscountTotal: centsToYuan(o.discount_cents),
+      AmountTotal: centsToYuan(o.amount_due_cents),
+      RealTotal: centsToYuan(o.paid_cents),
+      DebtTotal: centsToYuan(o.debt_cents),
+      InvoiceState: o.invoice_state,
+      PayCategory: o.payment_mode,
+      Memo: o.remark,
+    };
   }
 
   async function list(me: CurrentEmployee, orderId: number): Promise<CashbackRecord[]> {
