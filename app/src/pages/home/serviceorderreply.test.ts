@@ -107,6 +107,10 @@ describe('ticket details', () => {
     expect(hook('ticket-edit').exists()).toBe(false);
     expect(t.screen().find('.service-progress__heading').text()).toBe('处理进度:');
     expect(t.screen().findAll('[data-test=progress-step]')).toHaveLength(0);
+    // After-sales staff, who handle tickets, are offered it.
+    await loginAs(t.server, 'service');
+    await open(withQuery('/pages/home/serviceorderdetails', { ID: fresh }));
+    await until(() => hook('ticket-edit').exists());
   });
 });
 
