@@ -1,6 +1,7 @@
 import { OrderStates, type OrderListRow } from '@crm/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NewOrder } from '../src/modules/orders/orders/tables.ts';
+import { fillReminders } from '../src/modules/common/reminders/job.ts';
 import { orderCodeOf, orderSearchText } from '../src/modules/orders/orders/totals.ts';
 import { build, dialect, type Built } from './helpers.ts';
 
@@ -581,5 +582,35 @@ describe('review', () => {
     });
     const row = await rowOf('sales2', 'W2');
     expect(row).toMatchObject({ oOrderState: S.rejected, oCancelComment: '数量有误，请核实', IsEdit: 1, IsDelete: 0 });
+    const detail = (await get('sales2', '/api/Orders/GetOrderDetail', { orderId: String(o.W2?.id) })).json().data.list;
+    expect(detail).toMatchObject({ OrderState: S.rejected, RejectReason: '数量有误，请核实' });
+
+    // The placer learns it at once: a reminder of its own kind, leading to the order.
+    const stat = async (who: Role) => (await get(who, '/api/Common/GetUnReadRemindStat')).json().data.list;
+    expect(await stat('sales2')).toMatchObject({ OrderRejectQuantity: 1 });
+    expect((await stat('manager')).OrderRejectQuantity).toBe(0);
+    const reminders = (
+      await get('sales2', '/api/Common/GetRemind', { remindType: '订单驳回提醒', pageIndex: '1' })
+    ).json().data.list;
+    expect(reminders).toEqual([
+      expect.objectContaining({
+        ForeignId: o.W2?.id,
+        RemindTitle: `订单${o.W2?.code}已被驳回`,
+        RemindContent: `订单${o.W2?.code}已被李经理驳回：数量有误，请核实`,
+      }),
+    ]);
+    // Once the order is no longer rejected, the hourly fill drops what was not read.
+    await t.db
+      .updateTable('orders')
+      .set({ state: S.waitAudit })
+      .where('id', '=', o.W2?.id ?? 0)
+      .execute();
+    await fillReminders(t.ctx);
+    expect(await stat('sales2')).toMatchObject({ OrderRejectQuantity: 0 });
+    await t.db
+      .updateTable('orders')
+      .set({ state: S.rejected })
+      .where('id', '=', o.W2?.id ?? 0)
+      .execute();
   });
 });

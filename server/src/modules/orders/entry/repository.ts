@@ -260,6 +260,14 @@ export function orderEntryRepository(ctx: AppContext) {
           .where('state', 'in', EDITABLE_SALE_STATES)
           .executeTakeFirst();
         if (Number(changed.numUpdatedRows) === 0) return refusal('订单状态已变化，请刷新后再修改');
+        // Sent back for review again: the reminder of its rejection has been answered.
+        await trx
+          .updateTable('reminders')
+          .set({ is_read: 1, read_at: now })
+          .where('kind', '=', 'rejected')
+          .where('foreign_id', '=', id)
+          .where('is_read', '=', 0)
+          .execute();
         await trx.deleteFrom('order_lines').where('order_id', '=', id).execute();
         await trx.deleteFrom('order_files').where('order_id', '=', id).where('kind', '=', 'attachment').execute();
       } else {

@@ -276,8 +276,7 @@ export function ordersRepository(ctx: AppContext) {
         LogisticsAttachments: await filesOf(o.id, 'logistics'),
         ForwarderName: o.carrier_name,
         ForwarderCode: o.waybill,
-        Freight:
-          o.shipping_freight_cents === null || !marks.IsFreight ? null : centsToYuan(o.shipping_freight_cents),
+        Freight: o.shipping_freight_cents === null || !marks.IsFreight ? null : centsToYuan(o.shipping_freight_cents),
         oaPostCode: o.postcode,
         SourceId: o.kind === 'return' ? (o.source_id ?? 0) : Number(lastReturn?.m ?? 0),
         Returner: await nameOf(o.returner_id),
@@ -417,18 +416,35 @@ export function ordersRepository(ctx: AppContext) {
       );
     },
 
-    /** Sends waiting orders back to their placers with the reason: all of them or none. */
+    /** Sends waiting orders back to their placers with the reason, and tells each placer: all of them or none. */
     reject(me: CurrentEmployee, ids: number[], reason: string): Promise<Outcome<number>> {
       const now = ctx.nowText();
-      return review(me, ids, (trx, row) =>
-        moveOn(trx, row, {
+      const why = reason.trim();
+      return review(me, ids, async (trx, row) => {
+        await moveOn(trx, row, {
           state: S.rejected,
           reviewer_id: me.id,
           reviewed_at: now,
-          reject_reason: reason.trim(),
+          reject_reason: why,
           updated_at: now,
-        }),
-      );
+        });
+        if (row.adder_id === me.id) return;
+        // Keyed by the rejection's time: an order rejected again after an edit raises a new reminder.
+        await trx
+          .insertInto('reminders')
+          .values({
+            employee_id: row.adder_id,
+            kind: 'rejected',
+            foreign_id: row.id,
+            period_key: now,
+            title: `订单${row.code}已被驳回`,
+            content: why === '' ? `订单${row.code}已被${me.name}驳回` : `订单${row.code}已被${me.name}驳回：${why}`,
+            remind_time: now,
+            created_at: now,
+          })
+          .onConflict((oc) => oc.doNothing())
+          .execute();
+      });
     },
   };
 }
