@@ -124,12 +124,9 @@ describe('the message tab', () => {
 
   it('a rejected order raises a reminder for its placer, which opens the order with the reason', async () => {
     await loginAs(t.server, 'manager');
-    const waiting = (await GetWaitAuditOrderList({ params: { 'dto.pageIndex': 1 } })).list as {
-      oID: number;
-      oOrdeCode: string;
-      AddEmployeeName: string;
-    }[];
-    const mine = waiting.find((o) => o.AddEmployeeName === '王销售');
+    const waiting = (await GetWaitAuditOrderList({ params: { 'dto.pageIndex': 1 }, custom: { submit: true } })).data
+      ?.list;
+    const mine = waiting?.find((o) => o.AddEmployeeName === '王销售');
     expect(mine).toBeDefined();
     const reply = await RejectSaleOrder({
       params: { 'dto.OrderList': String(mine!.oID), 'dto.Reason': '单价有误' },
