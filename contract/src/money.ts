@@ -145,3 +145,15 @@ export function quantityOverLimit(label: string, quantity: unknown): string | un
     whole > BigInt(MAX_QUANTITY) || (whole === BigInt(MAX_QUANTITY) && d.units % TEN ** BigInt(d.scale) !== 0n);
   return over ? `${label}不能超过 ${MAX_QUANTITY}` : undefined;
 }
+
+/**
+ * The one rule for a quantity as typed, on the screens and in the service: a plain decimal ("1e9" and "abc" are
+ * not), at most three decimals, above zero and within the bound. The refusal names the field; undefined when
+ * the quantity is good.
+ */
+export function quantityFault(label: string, quantity: unknown): string | undefined {
+  const d = decimalOf(quantity);
+  if (!d || d.scale > 3) return `${label}应为数字，最多保留三位小数`;
+  if (d.units <= 0n) return `${label}应大于0`;
+  return quantityOverLimit(label, quantity);
+}

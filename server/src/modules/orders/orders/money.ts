@@ -1,4 +1,4 @@
-import { amountOverLimit, quantityOverLimit } from '@crm/contract';
+import { amountOverLimit, quantityFault } from '@crm/contract';
 
 /**
  * Exact money and quantities for the order area. The wire carries yuan as numbers or typed text; the
@@ -86,25 +86,16 @@ export function readCents(
   return { ok: true, value: cents };
 }
 
-/**
- * A quantity as typed, in thousandths of a unit, or the refusal naming its row: not a plain decimal, finer
- * than a thousandth, not above zero, or beyond what any line may carry.
- */
+/** A quantity as typed, in thousandths of a unit, or the refusal naming its row (the rule of `quantityFault`). */
 export function readQuantity(
   value: number | string | undefined | null,
   label: string,
 ): { ok: true; value: number } | { ok: false; message: string } {
-  const text = typeof value === 'number' ? String(value) : (value ?? '');
-  const milli = quantityToMilli(value);
-  if (milli === undefined || !QUANTITY.test(text)) return { ok: false, message: `${label}应为数字，最多保留三位小数` };
-  if (milli <= 0) return { ok: false, message: `${label}应大于0` };
-  const over = quantityOverLimit(label, value);
-  if (over) return { ok: false, message: over };
+  const fault = quantityFault(label, value);
+  const milli = fault === undefined ? quantityToMilli(value) : undefined;
+  if (milli === undefined) return { ok: false, message: fault ?? `${label}应为数字，最多保留三位小数` };
   return { ok: true, value: milli };
 }
-
-/** A quantity as typed: thousandths of a unit are kept, no finer. */
-const QUANTITY = /^\s*[+-]?\d{0,13}(\.\d{0,3})?\s*$/;
 
 /** Cents as the refusals show them: 2530 → "25.3". */
 export const yuanText = (cents: number): string => String(centsToYuan(cents));
