@@ -279,9 +279,9 @@ export async function fillAnnouncementReminders(ctx: AppContext): Promise<number
 
 /**
  * A rejection raises its reminder when it happens (the review writes it); the fill only drops the unread ones
- * whose order is no longer rejected, edited by someone else or gone. Raises none.
+ * whose order is no longer rejected, edited by someone else or gone.
  */
-export async function dropAnsweredRejections(ctx: AppContext): Promise<number> {
+export async function dropAnsweredRejections(ctx: AppContext): Promise<void> {
   await ctx.db
     .deleteFrom('reminders')
     .where('kind', '=', 'rejected')
@@ -297,17 +297,16 @@ export async function dropAnsweredRejections(ctx: AppContext): Promise<number> {
       ),
     )
     .execute();
-  return 0;
 }
 
 /** Every kind of stored reminder, filled once; safe to run again at any time. */
-export async function fillReminders(ctx: AppContext): Promise<Record<ReminderKind, number>> {
+export async function fillReminders(ctx: AppContext): Promise<Record<Exclude<ReminderKind, 'rejected'>, number>> {
+  await dropAnsweredRejections(ctx);
   return {
     contract: await fillContractReminders(ctx),
     visit: await fillVisitReminders(ctx),
     announcement: await fillAnnouncementReminders(ctx),
     birthday: await fillBirthdayReminders(ctx),
-    rejected: await dropAnsweredRejections(ctx),
   };
 }
 
