@@ -234,6 +234,8 @@ test('one line between form and filter rows, pictures start where rows do, a lon
         return gap + (getComputedStyle(prev, '::after').display === 'none' ? 0 : 1);
       });
     });
+  // The rows are drawn a moment after the page is on top; measure once they are.
+  await expect(activePage(page).locator('.form-row').nth(1)).toBeVisible();
   expect(new Set(await lines())).toEqual(new Set([1]));
 
   await activePage(page).locator('[data-test=upload-image] input[type=file]').setInputFiles(PICTURE);

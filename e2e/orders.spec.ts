@@ -123,7 +123,27 @@ test('the manager approves two orders, rejects one with a reason, and the salesp
   await expectOnTop(page, 'pages/order/orderdetails');
   await expect(byTest(activePage(page), 'detail-state')).toHaveText('驳回订单');
   await expect(byTest(activePage(page), 'detail-edit')).toBeVisible();
+  await expect(byTest(activePage(page), 'detail-reject-reason')).toHaveText('驳回原因:单价低于公司限价，请核实');
   await snap(page, 'orders-details');
+
+  // The rejection also waits in the message tab, under a kind of its own, and leads to the order.
+  await activePage(page).locator('.van-nav-bar__left').click();
+  await expectOnTop(page, TAB);
+  await byTest(page, 'tab-3').click();
+  await expectOnTop(page, 'pages/message/message');
+  const entry = byTest(activePage(page), 'item-订单驳回提醒');
+  await expect(byTest(entry, 'item-badge')).toHaveText('1');
+  await snap(page, 'messages-rejected-entry');
+  await entry.click();
+  await expectOnTop(page, 'pages/message/meeagelist');
+  const reminder = byTest(activePage(page), 'remind-row');
+  await expect(byTest(reminder, 'remind-text')).toHaveText(
+    `订单${rejected.oOrdeCode}已被李经理驳回：单价低于公司限价，请核实`,
+  );
+  await snap(page, 'messages-rejected-list');
+  await reminder.click();
+  await expectOnTop(page, 'pages/order/orderdetails');
+  await expect(byTest(activePage(page), 'detail-reject-reason')).toBeVisible();
 });
 
 test('the order filter narrows the order tab by state and amount range', async ({ page }) => {

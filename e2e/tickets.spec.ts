@@ -176,3 +176,60 @@ test('the reply page opened straight from a row is laid out like the details it 
   await expect(byTest(activePage(page), 'r-title')).toHaveCSS('font-weight', '600');
   await snap(page, 'ticket-reply-from-row');
 });
+
+test('after-sales staff dispatch a new ticket from the list: 转单 is offered, and the ticket is then 已分配', async ({
+  page,
+  request,
+}) => {
+  const title = `刮板链条断裂${Date.now() % 100000}`;
+  const login = await apiLogin(request, 'sales1', DEMO_PASSWORD);
+  const headers = { Authorization: login.Token };
+  const customers = (await (
+    await request.get('/api/Custom/GetCustomList', {
+      headers,
+      params: { 'dto.searchType': 'my', 'dto.pageIndex': '1' },
+    })
+  ).json()) as { data: { list: { cID: number }[] } };
+  const category = (await (await request.get('/api/CustomService/GetServiceCategory', { headers })).json()) as {
+    data: { list: { ID: number }[] };
+  };
+  const created = (await (
+    await request.post('/api/CustomService/CreateServiceOrder', {
+      headers,
+      data: {
+        ID: 0,
+        Title: title,
+        Content: '链条断了',
+        CustomId: customers.data.list[0]!.cID,
+        CategoryId: category.data.list[0]!.ID,
+        Priority: '中',
+        OrderNo: '',
+        Department: '售后部',
+        ChargeMan: '',
+        CurrentState: '新工单',
+        Linkman: '刘场长',
+        Telphone: '13800138000',
+        ServiceTime: '',
+        AttachmentIds: '',
+      },
+    })
+  ).json()) as { success: boolean; message: string };
+  expect(created.success, created.message).toBe(true);
+
+  await launch(page);
+  await loginInUi(page, 'service', DEMO_PASSWORD);
+  await openTickets(page);
+  await byTest(activePage(page), 'scope-全部工单').click();
+  await expect(row(page, title).locator('[data-test=service-state]')).toHaveText('新工单');
+  await expect(row(page, title).locator('[data-test=action-转单]')).toBeVisible();
+  await row(page, title).scrollIntoViewIfNeeded();
+  await snap(page, 'ticket-list-new-for-service');
+  await row(page, title).locator('[data-test=action-转单]').click();
+  await expectOnTop(page, 'pages/home/shareserviceorderemployees');
+  await byTest(activePage(page), 'employee-row').filter({ hasText: '周售后' }).click();
+  await byTest(activePage(page), 'assign-confirm').click();
+  await expectToast(page, '转单成功');
+  await expectOnTop(page, LIST);
+  await expect(row(page, title).locator('[data-test=service-state]')).toHaveText('已分配');
+  await expect(row(page, title).locator('[data-test=service-charge]')).toHaveText('受理人:周售后');
+});

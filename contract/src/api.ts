@@ -120,7 +120,7 @@ export const api = {
   AuditSaleOrder: { query: AuditOrderQuery, reply: ListData(Type.Integer()) },
   RejectSaleOrder: { query: RejectOrderQuery, reply: ListData(Type.Integer()) },
   GetWaitAuditOrderList: { query: WaitAuditQuery, reply: ListData(Type.Array(WaitAuditRow)) },
-  GetCashBackInfo: { query: CashbackOrderQuery, reply: ListData(Type.Array(CashBackInfo)) },
+  GetCashBackInfo: { query: CashbackOrderQuery, reply: ListData(CashBackInfo) },
   GetCashbackList: { query: CashbackOrderQuery, reply: ListData(Type.Array(CashbackRecord)) },
   PostCashBack: { body: CashBackBody, reply: SavedId },
   InvalidCashBack: { query: CashbackIdQuery, reply: SavedId },

@@ -78,6 +78,7 @@ describe('schemas', () => {
       VisitQuantity: 2,
       AnnouncementQuantity: 0,
       BirthdayQuantity: 0,
+      OrderRejectQuantity: 0,
       TotalQuantity: 3,
     };
     expect(Value.Check(RemindStat, stat)).toBe(true);

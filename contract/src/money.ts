@@ -121,3 +121,39 @@ export function sameMoney(a: unknown, b: unknown): boolean {
 export function moreMoney(a: unknown, b: unknown): boolean {
   return toCents(a) > toCents(b);
 }
+
+/**
+ * The largest amount any money field may carry, in yuan. Kept well inside what a double and both databases'
+ * integer columns hold exactly, so sums over all of a customer's orders stay exact to the cent.
+ */
+export const MAX_AMOUNT_YUAN = 100_000_000;
+export const MAX_AMOUNT_CENTS = MAX_AMOUNT_YUAN * 100;
+/** The largest quantity one order line may carry: far beyond what a firm sells in one order. */
+export const MAX_QUANTITY = 1_000_000;
+
+/** The refusal for an amount in cents above the bound, naming the field; undefined when within it. */
+export function amountOverLimit(label: string, cents: number): string | undefined {
+  return Math.abs(cents) > MAX_AMOUNT_CENTS ? `${label}不能超过 ${MAX_AMOUNT_YUAN}` : undefined;
+}
+
+/** The refusal for a quantity above the bound, naming the field; undefined when within it (or not a number). */
+export function quantityOverLimit(label: string, quantity: unknown): string | undefined {
+  const d = decimalOf(quantity);
+  if (!d) return undefined;
+  const whole = (d.units < 0n ? -d.units : d.units) / TEN ** BigInt(d.scale);
+  const over =
+    whole > BigInt(MAX_QUANTITY) || (whole === BigInt(MAX_QUANTITY) && d.units % TEN ** BigInt(d.scale) !== 0n);
+  return over ? `${label}不能超过 ${MAX_QUANTITY}` : undefined;
+}
+
+/**
+ * The one rule for a quantity as typed, on the screens and in the service: a plain decimal ("1e9" and "abc" are
+ * not), at most three decimals, above zero and within the bound. The refusal names the field; undefined when
+ * the quantity is good.
+ */
+export function quantityFault(label: string, quantity: unknown): string | undefined {
+  const d = decimalOf(quantity);
+  if (!d || d.scale > 3) return `${label}应为数字，最多保留三位小数`;
+  if (d.units <= 0n) return `${label}应大于0`;
+  return quantityOverLimit(label, quantity);
+}

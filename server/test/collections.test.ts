@@ -36,7 +36,7 @@ describe(`collections and logistics on ${dialect}`, () => {
     const sale = await placeSale(t, { state: S.shipped, lines: [{ quantity: 1 }] });
     const due = sale.dueCents;
     const info = (await get('finance', '/api/Orders/GetCashBackInfo', { orderCode: String(sale.id) })).json();
-    expect(info.data.list[0]).toMatchObject({
+    expect(info.data.list).toMatchObject({
       OrderCode: sale.code,
       AmountTotal: due / 100,
       RealTotal: 0,
@@ -109,6 +109,8 @@ describe(`collections and logistics on ${dialect}`, () => {
       [{ Amount: '-5' }, '本次回款不能为负数'],
       [{ Amount: 'abc' }, '本次回款应为数字'],
       [{ Amount: '1.234' }, '本次回款最多保留两位小数'],
+      [{ Amount: '99999999999999999.99' }, '本次回款不能超过 100000000'],
+      [{ DiscountTotal: '100000000.01' }, '优惠金额不能超过 100000000'],
       [{ Amount: String(debt + 0.01) }, `本次回款不能大于欠款金额 ${debt}`],
       [{ PaymentType: '' }, '请选择支付方式'],
       [{ PaymentType: '比特币' }, '支付方式「比特币」不存在'],

@@ -232,7 +232,7 @@ describe(`opening and editing tickets on ${dialect}`, () => {
     }
   });
 
-  it('edits only while 新工单, by the creator or an admin, keeping held pictures in the order sent', async () => {
+  it('edits only while 新工单, by the creator, after-sales staff or an admin, keeping held pictures in the order sent', async () => {
     const [a, b] = [await upload('sales1'), await upload('sales1')];
     const foreign = await upload('sales2');
     const id = await open('sales1', { AttachmentIds: `${a}|${b}` });
@@ -247,6 +247,10 @@ describe(`opening and editing tickets on ${dialect}`, () => {
     expect(byAdmin.json().success).toBe(true);
     expect(await detail('sales1', id)).toMatchObject({ Title: '改过的', Adder: '王销售' });
     expect((await detail('sales1', id)).Attachments.map((p) => p.LogId)).toEqual([b, a]);
+    // After-sales staff, who handle tickets, are offered 编辑 on a new one and may save it.
+    expect([(await detail('service', id)).IsEdit, (await detail('manager', id)).IsEdit]).toEqual([true, false]);
+    const byService = await update('service', { Priority: '低', AttachmentIds: `${b}|${a}` });
+    expect(byService.json().success, byService.body).toBe(true);
 
     expect((await update('sales1', { ChargeMan: '周售后' })).json().success).toBe(true);
     expect((await detail('sales1', id)).CurrentState).toBe('已分配');
@@ -333,9 +337,20 @@ describe(`replies, solving, closing and handing over on ${dialect}`, () => {
     expect((await comments('sales1', id)).map((c) => c.Content)).toEqual(['补充说明', '关闭了工单']);
   });
 
-  it('hands over only 已分配 tickets, to named employees in the order given', async () => {
+  it('hands over new and 已分配 tickets, to named employees in the order given', async () => {
+    // A new ticket is assigned by whoever handles tickets; its creator names a person in charge by editing it.
     const fresh = await open('sales1');
-    expect((await assign('service', fresh, '周售后')).json().message).toBe('只有已分配的工单可以转单');
+    expect([(await detail('service', fresh)).IsCanAssign, (await detail('sales1', fresh)).IsCanAssign]).toEqual([
+      true,
+      false,
+    ]);
+    expect((await all('service', { Keywords: String(fresh) })).find((r) => r.ID === fresh)?.IsCanAssign).toBe(true);
+    expect((await assign('sales1', fresh, '周售后')).json().message).toBe('新工单由售后人员派单');
+    expect((await assign('service', fresh, '周售后')).json().success).toBe(true);
+    expect(await detail('sales1', fresh)).toMatchObject({ CurrentState: '已分配', ChargeMan: '周售后' });
+    expect((await close('sales1', fresh)).json().success).toBe(true);
+    expect((await assign('service', fresh, '李经理')).json().message).toBe('只有新工单和已分配的工单可以转单');
+
     const id = await open('sales1', { ChargeMan: '周售后', ServiceTime: '2026-03-12 09:30' });
     expect((await assign('service', id, '')).json().message).toBe('请选择转单人');
     expect((await assign('service', id, '李经理,无名氏')).json().message).toBe('没有名为“无名氏”的员工');

@@ -283,12 +283,14 @@ describe(`writing follow-ups on ${dialect}`, () => {
 });
 
 describe(`follow-up lists on ${dialect}`, () => {
-  it('shows each role the follow-ups of its own, subordinates and shared customers, newest first', async () => {
+  it('shows each role the follow-ups of its own, subordinates and shared customers, and its own writing, newest first', async () => {
     const db = t.db;
+    // Written about a pool customer: the author's own list holds it, and so does the author's superior's.
+    const aboutPool = await write('sales2', cust.pool);
     const all = await t.db
       .selectFrom('feedbacks as f')
       .innerJoin('customers as c', 'c.id', 'f.customer_id')
-      .select(['f.id', 'c.id as customer', 'c.charge_id'])
+      .select(['f.id', 'c.id as customer', 'c.charge_id', 'f.author_id'])
       .execute();
     const shares = await db.selectFrom('customer_shares').select(['customer_id', 'employee_id']).execute();
     const below: Record<Role, string[]> = {
@@ -303,7 +305,13 @@ describe(`follow-up lists on ${dialect}`, () => {
       const mine = new Set([me, ...below[who].map((a) => ids[a])]);
       const shared = new Set(shares.filter((s) => s.employee_id === me).map((s) => s.customer_id));
       const expected = all
-        .filter((f) => who === 'admin' || (f.charge_id !== null && mine.has(f.charge_id)) || shared.has(f.customer))
+        .filter(
+          (f) =>
+            who === 'admin' ||
+            (f.charge_id !== null && mine.has(f.charge_id)) ||
+            shared.has(f.customer) ||
+            mine.has(f.author_id),
+        )
         .map((f) => f.id)
         .sort((x, y) => x - y);
       const got = await allOf(who);
@@ -316,8 +324,11 @@ describe(`follow-up lists on ${dialect}`, () => {
       expect(keys, who).toEqual([...keys].sort().reverse());
     }
     expect((await allOf('service')).count).toBe(0);
-    // The pool's follow-ups are read through the customer's history, not the list.
-    expect((await history('sales2', cust.pool)).length).toBeGreaterThan(0);
+    expect((await allOf('sales2')).list.map((f) => f.fID)).toContain(aboutPool);
+    expect((await allOf('manager')).list.map((f) => f.fID)).toContain(aboutPool);
+    expect((await allOf('sales1')).list.map((f) => f.fID)).not.toContain(aboutPool);
+    // Others' follow-ups of the pool are read through the customer's history, not the list.
+    expect((await history('sales1', cust.pool)).length).toBeGreaterThan(0);
   });
 
   it('narrows by every key of the search record and the filter (a table)', async () => {

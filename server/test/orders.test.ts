@@ -1,6 +1,7 @@
 import { OrderStates, type OrderListRow } from '@crm/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NewOrder } from '../src/modules/orders/orders/tables.ts';
+import { fillReminders } from '../src/modules/common/reminders/job.ts';
 import { orderCodeOf, orderSearchText } from '../src/modules/orders/orders/totals.ts';
 import { build, dialect, type Built } from './helpers.ts';
 
@@ -356,6 +357,10 @@ describe('one order', () => {
     // A colleague who sees the order through a share does not see the freight.
     const shared = (await get('sales2', '/api/Orders/GetOrderDetail', { orderId: String(o.C?.id) })).json().data.list;
     expect(shared.IsFreight).toBe(0);
+    // Nor does the reply carry it: the screen's "***" is not all that stands between.
+    expect(shared).not.toHaveProperty('Postfee');
+    expect(shared.Freight).toBeNull();
+    expect(detail).toHaveProperty('Postfee', 0);
 
     const products = (await get('sales1', '/api/Orders/GetOrderProducts', { orderId: String(o.C?.id) })).json().data
       .list;
@@ -434,6 +439,46 @@ describe('review', () => {
         created_at: `2026-03-${String(8 + i).padStart(2, '0')} 10:00:00`,
       });
     waiting = ['W1', 'W2', 'W3'].map((l) => o[l]?.id ?? 0);
+    // A salesperson of the other sales department, outside the manager's people, with a customer of her own.
+    const sales2 = await t.db
+      .selectFrom('employees')
+      .selectAll()
+      .where('id', '=', staff.sales2!)
+      .executeTakeFirstOrThrow();
+    const other = await t.db
+      .selectFrom('departments')
+      .select('id')
+      .where('name', '=', '销售二部')
+      .executeTakeFirstOrThrow();
+    const { id: outsider } = await t.db
+      .insertInto('employees')
+      .values({
+        ...sales2,
+        id: undefined,
+        account: 'sales3',
+        name: '孙销售',
+        department_id: other.id,
+        superior_id: staff.admin!,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const customer = await t.db
+      .selectFrom('customers')
+      .selectAll()
+      .where('id', '=', base.customer_id)
+      .executeTakeFirstOrThrow();
+    const { id: theirs } = await t.db
+      .insertInto('customers')
+      .values({ ...customer, id: undefined, code: 'KH-X', name: '二部客户', charge_id: outsider })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await place('X', {
+      customer_id: theirs,
+      adder_id: outsider,
+      state: S.waitAudit,
+      receiver: '二部收货人',
+      created_at: '2026-03-08 11:00:00',
+    });
   });
 
   const audit = (who: Role, ids: (number | undefined)[]) =>
@@ -452,7 +497,17 @@ describe('review', () => {
       'dto.pageIndex': '1',
       'dto.department': '',
     });
-    expect((all.json().data.list as { oID: number }[]).map((r) => letterOf(r.oID))).toEqual(['A', 'W1', 'W2', 'W3']);
+    // The manager reviews what his lists show him, less his own order W3; the general manager reviews all.
+    expect((all.json().data.list as { oID: number }[]).map((r) => letterOf(r.oID))).toEqual(['A', 'W1', 'W2']);
+    expect(await listed('manager')).not.toContain('X');
+    const everything = await get('admin', '/api/Orders/GetWaitAuditOrderList', { 'dto.pageIndex': '1' });
+    expect((everything.json().data.list as { oID: number }[]).map((r) => letterOf(r.oID))).toEqual([
+      'A',
+      'W1',
+      'X',
+      'W2',
+      'W3',
+    ]);
     expect(all.json().data.list[1]).toMatchObject({
       Receiver: '收货人0',
       DepartmentName: '销售一部',
@@ -468,7 +523,7 @@ describe('review', () => {
       'dto.StartDate': '2026-03-09',
       'dto.EndDate': '2026-03-10',
     });
-    expect((days.json().data.list as { oID: number }[]).map((r) => letterOf(r.oID))).toEqual(['W2', 'W3']);
+    expect((days.json().data.list as { oID: number }[]).map((r) => letterOf(r.oID))).toEqual(['W2']);
     expect((await get('sales1', '/api/Orders/GetWaitAuditOrderList')).json()).toMatchObject({
       success: false,
       message: '您没有审核订单的权限',
@@ -476,7 +531,8 @@ describe('review', () => {
 
     const stat = async (who: Role) =>
       (await get(who, '/api/Common/GetUnReadRemindStat')).json().data.list.OrderWaitAuditQuantity as number;
-    expect(await stat('manager')).toBe(4);
+    expect(await stat('manager')).toBe(3);
+    expect(await stat('admin')).toBe(5);
     expect(await stat('sales1')).toBe(0);
   });
 
@@ -496,8 +552,22 @@ describe('review', () => {
     expect((await get('manager', '/api/Orders/AuditSaleOrder', { orderList: 'a,b' })).statusCode).toBe(400);
   });
 
-  it('approves several at once and rejects with the reason the placer then sees', async () => {
+  it('acts only on the orders the review list holds', async () => {
+    // Out of the manager's sight: as missing. His own: refused. Neither moves.
+    expect((await audit('manager', [o.X?.id])).statusCode).toBe(404);
+    expect((await reject('manager', [waiting[0], o.X?.id], 'x')).statusCode).toBe(404);
     expect((await audit('manager', [waiting[0], waiting[2]])).json()).toMatchObject({
+      success: false,
+      message: `订单${o.W3?.code}是您自己下的订单，不能由您审核，本次未做任何处理`,
+    });
+    expect((await stateOf('X')).state).toBe(S.waitAudit);
+    expect((await stateOf('W1')).state).toBe(S.waitAudit);
+    expect((await stateOf('W3')).state).toBe(S.waitAudit);
+  });
+
+  it('approves several at once and rejects with the reason the placer then sees', async () => {
+    expect((await audit('manager', [waiting[0]])).json()).toMatchObject({ success: true, message: '审批成功' });
+    expect((await audit('admin', [waiting[2], o.X?.id])).json()).toMatchObject({
       success: true,
       message: '审批成功',
     });
@@ -512,5 +582,35 @@ describe('review', () => {
     });
     const row = await rowOf('sales2', 'W2');
     expect(row).toMatchObject({ oOrderState: S.rejected, oCancelComment: '数量有误，请核实', IsEdit: 1, IsDelete: 0 });
+    const detail = (await get('sales2', '/api/Orders/GetOrderDetail', { orderId: String(o.W2?.id) })).json().data.list;
+    expect(detail).toMatchObject({ OrderState: S.rejected, RejectReason: '数量有误，请核实' });
+
+    // The placer learns it at once: a reminder of its own kind, leading to the order.
+    const stat = async (who: Role) => (await get(who, '/api/Common/GetUnReadRemindStat')).json().data.list;
+    expect(await stat('sales2')).toMatchObject({ OrderRejectQuantity: 1 });
+    expect((await stat('manager')).OrderRejectQuantity).toBe(0);
+    const reminders = (
+      await get('sales2', '/api/Common/GetRemind', { remindType: '订单驳回提醒', pageIndex: '1' })
+    ).json().data.list;
+    expect(reminders).toEqual([
+      expect.objectContaining({
+        ForeignId: o.W2?.id,
+        RemindTitle: `订单${o.W2?.code}已被驳回`,
+        RemindContent: `订单${o.W2?.code}已被李经理驳回：数量有误，请核实`,
+      }),
+    ]);
+    // Once the order is no longer rejected, the hourly fill drops what was not read.
+    await t.db
+      .updateTable('orders')
+      .set({ state: S.waitAudit })
+      .where('id', '=', o.W2?.id ?? 0)
+      .execute();
+    await fillReminders(t.ctx);
+    expect(await stat('sales2')).toMatchObject({ OrderRejectQuantity: 0 });
+    await t.db
+      .updateTable('orders')
+      .set({ state: S.rejected })
+      .where('id', '=', o.W2?.id ?? 0)
+      .execute();
   });
 });

@@ -148,6 +148,7 @@ describe('unread statistics', () => {
       VisitQuantity: 1,
       AnnouncementQuantity: 1,
       BirthdayQuantity: 1,
+      OrderRejectQuantity: 0,
       TotalQuantity: 5,
     });
 
@@ -159,11 +160,27 @@ describe('unread statistics', () => {
       .where('kind', '=', 'sale')
       .executeTakeFirstOrThrow();
     expect(Number(waiting.n)).toBeGreaterThan(0);
+    // A reviewer's count is what the review list holds; the general manager's is every waiting order.
+    const reviewList = async (tk: string) => {
+      let n = 0;
+      for (let page = 1; ; page++) {
+        const rows = (
+          await t.call('GET', '/api/Orders/GetWaitAuditOrderList', {
+            token: tk,
+            query: { 'dto.pageIndex': String(page) },
+          })
+        ).json().data.list as unknown[];
+        n += rows.length;
+        if (rows.length < 10) return n;
+      }
+    };
     const manager = await t.login('manager', DEMO_PASSWORD);
-    expect(await stat(manager)).toMatchObject({
-      OrderWaitAuditQuantity: Number(waiting.n),
-      TotalQuantity: Number(waiting.n),
-    });
+    const listed = await reviewList(manager);
+    expect(listed).toBeGreaterThan(0);
+    expect(await stat(manager)).toMatchObject({ OrderWaitAuditQuantity: listed, TotalQuantity: listed });
+    const admin = await t.login('admin', DEMO_PASSWORD);
+    expect((await stat(admin)).OrderWaitAuditQuantity).toBe(Number(waiting.n));
+    expect(await reviewList(admin)).toBe(Number(waiting.n));
   });
 
   it('keeps a reminder once per employee, kind, thing and period', async () => {

@@ -145,6 +145,8 @@ describe(`returns on ${dialect}`, () => {
       [{ OrderTotal: '100.01', RealPayment: '100.01' }, '客户退款不能大于原单可退金额 100'],
       [{ Cod: '30.5' }, '代收退款不能大于原单可退代收 30'],
       [{ Cod: '' }, '请输入代收退款金额'],
+      [{ Cod: '100000000.01' }, '代收退款金额不能超过 100000000'],
+      [{ OrderProducts: returnBody(sale, [[0, '1000000.5']]).OrderProducts }, '的退货数量不能超过 1000000'],
       [{ OrderTotal: '', RealPayment: '' }, '请输入客户退款金额'],
       [{ RealPayment: '40' }, '退货单的实付金额应等于客户退款金额'],
       [{ PayCategory: '请选择' }, '请选择退款方式'],
@@ -177,7 +179,7 @@ describe(`returns on ${dialect}`, () => {
     const tooMuch = (
       await send('logistics', returnBody(sale, [[0, 1]], { OrderTotal: 100.01, RealPayment: 100.01 }))
     ).json();
-    expect(tooMuch).toMatchObject({ success: false, message: '客户退款不能大于原单可退金额 100' });
+    expect(tooMuch).toMatchObject({ success: false, message: '代收退款加客户退款不能大于原单可退金额 100' });
     expect(
       (await send('logistics', returnBody(sale, [[0, 2]], { OrderTotal: 100, RealPayment: 100 }))).json().success,
     ).toBe(true);
@@ -205,11 +207,54 @@ describe(`returns on ${dialect}`, () => {
       .execute();
     expect(lines.map((l) => Number(l.quantity_milli))).toEqual([4000]);
 
-    // A return with every line dropped still saves, for its refund alone.
+    // A return with every line dropped still saves, but refunds nothing: no goods come back.
     const empty = await placeSale(t, { state: S.shipped, paidCents: 1000 });
     expect(
-      (await send('logistics', returnBody(empty, [], { OrderTotal: '10', RealPayment: '10' }))).json().success,
-    ).toBe(true);
+      (await send('logistics', returnBody(empty, [], { OrderTotal: '10', RealPayment: '10' }))).json(),
+    ).toMatchObject({ success: false, message: '代收退款加客户退款不能大于退回产品的原单金额 0' });
+    expect((await send('logistics', returnBody(empty, [], { OrderTotal: '0', RealPayment: '0' }))).json().success).toBe(
+      true,
+    );
+  });
+
+  it('keeps the refunds of all returns within what the sale took in, and each within its goods at the sale’s prices', async () => {
+    const sale = await placeSale(t, { state: S.shipped, lines: [{ quantity: 4 }], codCents: 1 });
+    const price = sale.lines[0]!.priceCents;
+    // Taken in: one unit's price and 1 元, of which the cash on delivery is the whole due.
+    await t.db
+      .updateTable('orders')
+      .set({
+        paid_cents: price + 100,
+        debt_cents: sale.dueCents - price - 100,
+        cod_cents: sale.dueCents,
+        no_cod_cents: 0,
+      })
+      .where('id', '=', sale.id)
+      .execute();
+    const yuan = (cents: number) => String(cents / 100);
+    const refunds = (cod: number, refund: number) => ({
+      Cod: yuan(cod),
+      OrderTotal: yuan(refund),
+      RealPayment: yuan(refund),
+    });
+    expect((await send('logistics', returnBody(sale, [[0, 1]], refunds(0, 100)))).json().success).toBe(true);
+    const cases: [[number, number | string][], Record<string, unknown>, string][] = [
+      // The customer refund and the one on delivery count together against what is left: one unit's price.
+      [[[0, 2]], refunds(price, 1), `代收退款加客户退款不能大于原单可退金额 ${price / 100}`],
+      [[[0, 2]], refunds(1, price), `代收退款加客户退款不能大于原单可退金额 ${price / 100}`],
+      // One unit back is worth one unit's price, however much was paid.
+      [[[0, 0.5]], refunds(0, price), `代收退款加客户退款不能大于退回产品的原单金额 ${price / 200}`],
+    ];
+    for (const [lines, over, message] of cases)
+      expect((await send('logistics', returnBody(sale, lines, over))).json(), message).toMatchObject({
+        success: false,
+        message,
+      });
+    const raised = returnBody(sale, [[0, 1]], refunds(0, 1));
+    raised.OrderProducts[0]!.Price = 99999;
+    expect((await send('logistics', raised)).json().message).toMatch(/的退货单价不能高于原单单价/);
+    expect((await send('logistics', returnBody(sale, [[0, 2]], refunds(price - 1, 1)))).json().success).toBe(true);
+    expect(await returnsOf(sale.id)).toHaveLength(2);
   });
 
   it('answers 404 by id to whoever may not see the order and refuses returns without the logistics right', async () => {

@@ -11,6 +11,7 @@ export {
   lineSubtotalCents,
   moreMoney,
   productCents,
+  quantityFault,
   sameMoney,
   subMoney,
   sumCents,

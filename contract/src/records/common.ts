@@ -37,6 +37,8 @@ export const RemindStat = Type.Object({
   VisitQuantity: Type.Integer(),
   AnnouncementQuantity: Type.Integer(),
   BirthdayQuantity: Type.Integer(),
+  /** Unread reminders of the caller's orders sent back by a reviewer. */
+  OrderRejectQuantity: Type.Integer(),
   TotalQuantity: Type.Integer(),
 });
 export type RemindStat = Static<typeof RemindStat>;

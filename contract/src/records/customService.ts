@@ -41,6 +41,8 @@ export const ServiceOrderRow = Type.Object({
   Linkman: Type.String(),
   Telphone: Type.String(),
   IsCanClose: Type.Boolean(),
+  /** Whether the caller may hand the ticket over ("转单"; a new ticket: assign it). */
+  IsCanAssign: Type.Boolean(),
 });
 export type ServiceOrderRow = Static<typeof ServiceOrderRow>;
 
@@ -66,6 +68,7 @@ export const ServiceOrderDetail = Type.Object({
   Attachments: Type.Array(ServiceAttachment),
   ServiceTime: Type.String(),
   IsCanClose: Type.Boolean(),
+  IsCanAssign: Type.Boolean(),
   IsEdit: Type.Boolean(),
 });
 export type ServiceOrderDetail = Static<typeof ServiceOrderDetail>;

@@ -68,7 +68,8 @@ export const OrderDetail = Type.Object({
   AddTime: Type.String(),
   WarehouseName: Type.String(),
   ProductTotal: Type.Number(),
-  Postfee: Type.Number(),
+  /** Left out for a caller whose `IsFreight` is 0. */
+  Postfee: Type.Optional(Type.Number()),
   IsFreight: Mark,
   OrderTotal: Type.Number(),
   RealPayment: Type.Number(),
@@ -86,7 +87,7 @@ export const OrderDetail = Type.Object({
   LogisticsAttachments: Type.Array(OrderAttachment),
   ForwarderName: Type.String(),
   ForwarderCode: Type.String(),
-  /** The shipping cost entered with the logistics; null until shipped. */
+  /** The shipping cost entered with the logistics; null until shipped, and for a caller whose `IsFreight` is 0. */
   Freight: Type.Union([Type.Number(), Type.Null()]),
   oaPostCode: Type.String(),
   /** A return: its sale order's id; a sale: its latest return's id or 0. */

@@ -7,6 +7,7 @@ export const RemindTypes = {
   visit: '客户回访',
   announcement: '公告通知',
   birthday: '生日提醒',
+  orderRejected: '订单驳回提醒',
 } as const;
 export type RemindType = (typeof RemindTypes)[keyof typeof RemindTypes];
 

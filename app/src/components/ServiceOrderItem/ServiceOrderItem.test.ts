@@ -22,6 +22,7 @@ const row = (extra: Partial<ServiceOrderRow> = {}): ServiceOrderRow => ({
   Linkman: '刘场长',
   Telphone: '13800138000',
   IsCanClose: true,
+  IsCanAssign: true,
   ...extra,
 });
 
@@ -30,18 +31,26 @@ afterEach(() => useDialer({ call: async () => false }));
 const actions = (w: ReturnType<typeof mount>) => w.findAll('.service-order-item__action').map((a) => a.text());
 
 describe('ServiceOrderItem', () => {
+  // 转单 follows the service's IsCanAssign: after-sales staff are offered it on a new ticket too.
   it.each([
-    ['新工单', true, false, ['电话', '写回复', '关闭']],
-    ['已分配', true, true, ['电话', '写回复', '转单', '关闭']],
-    ['已分配', false, true, ['电话', '写回复', '转单']],
-    ['已解决', true, true, ['电话', '写回复', '关闭']],
-    ['已关闭', true, true, ['电话', '写回复']],
-    ['已取消', true, true, ['电话', '写回复']],
-  ] as const)('in %s with IsCanClose %s shows the 受理人 line: %s, actions %j', (state, may, charge, expected) => {
-    const w = mount(ServiceOrderItem, { props: { obj: row({ CurrentState: state, IsCanClose: may }) } });
-    expect(w.find('[data-test=service-charge]').exists()).toBe(charge);
-    expect(actions(w)).toEqual(expected);
-  });
+    ['新工单', true, false, false, ['电话', '写回复', '关闭']],
+    ['新工单', true, true, false, ['电话', '写回复', '转单', '关闭']],
+    ['已分配', true, true, true, ['电话', '写回复', '转单', '关闭']],
+    ['已分配', false, true, true, ['电话', '写回复', '转单']],
+    ['已分配', false, false, true, ['电话', '写回复']],
+    ['已解决', true, false, true, ['电话', '写回复', '关闭']],
+    ['已关闭', true, false, true, ['电话', '写回复']],
+    ['已取消', true, false, true, ['电话', '写回复']],
+  ] as const)(
+    'in %s with IsCanClose %s, IsCanAssign %s shows the 受理人 line: %s, actions %j',
+    (state, may, assign, charge, expected) => {
+      const w = mount(ServiceOrderItem, {
+        props: { obj: row({ CurrentState: state, IsCanClose: may, IsCanAssign: assign }) },
+      });
+      expect(w.find('[data-test=service-charge]').exists()).toBe(charge);
+      expect(actions(w)).toEqual(expected);
+    },
+  );
 
   it('reads its lines from the row', () => {
     const w = mount(ServiceOrderItem, { props: { obj: row() } });

@@ -57,6 +57,20 @@ describe('order confirmation', () => {
     expect(t.toasts.at(-1)).toBe('保存成功');
   });
 
+  it('a quantity that is no number, or beyond any order, is refused naming it, and nothing is sent', async () => {
+    for (const quantity of ['1e9', 'abc', '1000000000']) {
+      const l = { ...lineOf(25), Quantity: quantity };
+      await openConfirm([l], newCust());
+      await save();
+      expect(t.toasts.at(-1)).toBe(
+        quantity === '1000000000'
+          ? `产品「${l.pName}」的数量不能超过 1000000`
+          : `产品「${l.pName}」的数量应为数字，最多保留三位小数`,
+      );
+    }
+    expect(sentTo(t.sent, '/api/Orders/PostOrder')).toEqual([]);
+  });
+
   it("a new order prefills the ship-to rows from the customer's first address; the pickers hand back their choice", async () => {
     // The first order saves an address; the next order of the customer starts from it.
     User.addorder = 1;

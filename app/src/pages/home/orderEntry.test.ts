@@ -4,6 +4,7 @@ import {
   applyMoneyRule,
   lineSubtotal,
   orderLinesOf,
+  quantityFaultOf,
   splitFault,
   totalsOf,
   type MoneyRows,
@@ -93,5 +94,23 @@ describe('the save checks', () => {
     [{ orderTotal: 25, cod: '25', noCod: '0' }, undefined],
   ])('%o → %s', (values, fault) => {
     expect(splitFault(rowsOf(values))).toBe(fault);
+  });
+});
+
+describe('the quantity check, before any sum', () => {
+  // A quantity that is no number made the split check blame the cash on delivery; the product is named instead.
+  it.each([
+    ['3', undefined],
+    [2.5, undefined],
+    ['1000000', undefined],
+    ['abc', '产品「p」的数量应为数字，最多保留三位小数'],
+    ['1e9', '产品「p」的数量应为数字，最多保留三位小数'],
+    ['', '产品「p」的数量应为数字，最多保留三位小数'],
+    ['1.0005', '产品「p」的数量应为数字，最多保留三位小数'],
+    ['0', '产品「p」的数量应大于0'],
+    ['1000000000', '产品「p」的数量不能超过 1000000'],
+    ['1000000.001', '产品「p」的数量不能超过 1000000'],
+  ] as [string | number, string | undefined][])('%s → %s', (quantity, fault) => {
+    expect(quantityFaultOf([line(10, '1', 0), line(18.8, quantity, 0)])).toBe(fault);
   });
 });

@@ -8,6 +8,7 @@ import {
   fromCents,
   lineSubtotalCents,
   moreMoney,
+  quantityFault,
   sameMoney,
   subMoney,
   sumCents,
@@ -93,6 +94,18 @@ export function applyMoneyRule(rows: MoneyRows, changed: MoneyRow, productTotal:
   if (changed === 'cod') rows.noCod.FieldValue = held(subMoney(due, rows.cod.FieldValue));
   if (changed === 'noCod') rows.cod.FieldValue = held(subMoney(due, rows.noCod.FieldValue));
   rows.orderTotal.FieldValue = held(fromCents(sumCents(productTotal, rows.postfee.FieldValue)));
+}
+
+/**
+ * The refusal of the first line whose quantity is not one (the service's rule, naming the product), or
+ * undefined. Checked before any sum: a sum over a bad quantity is no amount and would blame the split.
+ */
+export function quantityFaultOf(lines: ProductLine[]): string | undefined {
+  for (const line of lines) {
+    const fault = quantityFault(`产品「${line.pName}」的数量`, line.Quantity);
+    if (fault) return fault;
+  }
+  return undefined;
 }
 
 /** The refusal of a split before sending, or undefined when it adds up. */

@@ -100,13 +100,17 @@ describe('ticket details', () => {
     const fresh = await ticketFor(customer!.cID);
     await open(withQuery('/pages/home/serviceorderdetails', { ID: fresh }));
     await until(() => hook('ticket-edit').exists());
-    // Someone else sees the new ticket without "编辑": the service would refuse the edit.
-    await loginAs(t.server, 'service');
+    // A superior who does not handle tickets sees the new ticket without "编辑": the service would refuse the edit.
+    await loginAs(t.server, 'manager');
     await open(withQuery('/pages/home/serviceorderdetails', { ID: fresh }));
     await until(() => hook('d-state').text() === '当前状态:新工单');
     expect(hook('ticket-edit').exists()).toBe(false);
     expect(t.screen().find('.service-progress__heading').text()).toBe('处理进度:');
     expect(t.screen().findAll('[data-test=progress-step]')).toHaveLength(0);
+    // After-sales staff, who handle tickets, are offered it.
+    await loginAs(t.server, 'service');
+    await open(withQuery('/pages/home/serviceorderdetails', { ID: fresh }));
+    await until(() => hook('ticket-edit').exists());
   });
 });
 

@@ -2,6 +2,7 @@ import type { RemindRow, RemindStat } from '@crm/contract';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { getCurrentPages, navigateBack, pageDef, switchTab, tabBadges } from '../../platform/navigator.ts';
 import { loginAs, sentTo, settle, until, usePageTest } from '../../test/pageTest.ts';
+import { GetWaitAuditOrderList, RejectSaleOrder } from '../../util/api.ts';
 import { User } from '../../util/user.ts';
 
 const t = usePageTest();
@@ -59,6 +60,7 @@ describe('the message tab', () => {
       客户回访提醒: badge(stat.VisitQuantity),
       公告通知提醒: badge(stat.AnnouncementQuantity),
       生日提醒: badge(stat.BirthdayQuantity),
+      订单驳回提醒: badge(stat.OrderRejectQuantity),
     });
     expect(tabBadges[3]).toBe(String(stat.TotalQuantity));
 
@@ -118,5 +120,34 @@ describe('the message tab', () => {
     expect(top()?.route).toBe('pages/home/addfollowup');
     expect(top()?.query).toEqual({ cID: String(visits[0]!.ForeignId), isCustAdd: 'true' });
     expect(sentTo(t.sent, '/api/Common/ModifyRemindState')).toHaveLength(1);
+  });
+
+  it('a rejected order raises a reminder for its placer, which opens the order with the reason', async () => {
+    await loginAs(t.server, 'manager');
+    const waiting = (await GetWaitAuditOrderList({ params: { 'dto.pageIndex': 1 }, custom: { submit: true } })).data
+      ?.list;
+    const mine = waiting?.find((o) => o.AddEmployeeName === '王销售');
+    expect(mine).toBeDefined();
+    const reply = await RejectSaleOrder({
+      params: { 'dto.OrderList': String(mine!.oID), 'dto.Reason': '单价有误' },
+      custom: { submit: true },
+    });
+    expect(reply.success).toBe(true);
+
+    await loginAs(t.server, 'sales1');
+    await openTab();
+    expect(lastStat().OrderRejectQuantity).toBe(1);
+    expect(shownCounts()['订单驳回提醒']).toBe('1');
+    const rows = await openKind('订单驳回提醒');
+    const row = screen().findAll('[data-test=remind-row]')[0]!;
+    expect(row.find('[data-test=remind-text]').text()).toBe(`订单${mine!.oOrdeCode}已被李经理驳回：单价有误`);
+    await row.trigger('click');
+    await until(() => sentTo(t.sent, '/api/Orders/GetOrderDetail').some((s) => s.reply));
+    await settle(2);
+    expect(sentTo(t.sent, '/api/Common/ModifyRemindState').map((s) => s.data)).toEqual([
+      { RemindId: rows[0]!.CenterId, State: 1 },
+    ]);
+    expect(top()?.route).toBe('pages/order/orderdetails');
+    expect(screen().find('[data-test=detail-reject-reason]').text()).toBe('驳回原因:单价有误');
   });
 });

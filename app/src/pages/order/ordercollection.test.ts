@@ -36,7 +36,7 @@ describe('recording a collection', () => {
     await itemOf(row).find('[data-test=order-action-回款]').trigger('click');
     await until(() => sentTo(t.sent, '/api/Orders/GetCashBackInfo').some((s) => s.reply));
     await settle(3);
-    const info = (sentTo(t.sent, '/api/Orders/GetCashBackInfo')[0]!.reply!.data!.list as CashBackInfo[])[0]!;
+    const info = sentTo(t.sent, '/api/Orders/GetCashBackInfo')[0]!.reply!.data!.list as CashBackInfo;
     expect(screen().text()).toContain(`订单编号:${info.OrderCode}`);
     expect(shown('collection-debt')).toBe(String(info.DebtTotal));
     expect(shown('collection-invoice')).toBe(info.InvoiceState || '无需开票');

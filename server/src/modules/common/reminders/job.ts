@@ -1,3 +1,4 @@
+import { OrderStates } from '@crm/contract';
 import { Lunar, LunarMonth, Solar } from 'lunar-typescript';
 import { sql } from 'kysely';
 import type { AppContext } from '../../../context.ts';
@@ -277,8 +278,31 @@ export async function fillAnnouncementReminders(ctx: AppContext): Promise<number
   return Number(result.numInsertedOrUpdatedRows ?? 0n);
 }
 
+/**
+ * A rejection raises its reminder when it happens (the review writes it); the fill only drops the unread ones
+ * whose order is no longer rejected, edited by someone else or gone.
+ */
+export async function dropAnsweredRejections(ctx: AppContext): Promise<void> {
+  await ctx.db
+    .deleteFrom('reminders')
+    .where('kind', '=', 'rejected')
+    .where('is_read', '=', 0)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('orders as o')
+            .select('o.id')
+            .whereRef('o.id', '=', 'reminders.foreign_id')
+            .where('o.state', '=', OrderStates.rejected),
+        ),
+      ),
+    )
+    .execute();
+}
+
 /** Every kind of stored reminder, filled once; safe to run again at any time. */
-export async function fillReminders(ctx: AppContext): Promise<Record<ReminderKind, number>> {
+export async function fillReminders(ctx: AppContext): Promise<Record<Exclude<ReminderKind, 'rejected'>, number>> {
+  await dropAnsweredRejections(ctx);
   return {
     contract: await fillContractReminders(ctx),
     visit: await fillVisitReminders(ctx),

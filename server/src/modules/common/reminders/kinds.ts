@@ -9,6 +9,8 @@ export const REMINDER_KINDS = {
   visit: { remindType: RemindTypes.visit, stat: 'VisitQuantity' },
   announcement: { remindType: RemindTypes.announcement, stat: 'AnnouncementQuantity' },
   birthday: { remindType: RemindTypes.birthday, stat: 'BirthdayQuantity' },
+  /** Raised for the placer when a reviewer rejects an order; read once the order is opened or saved again. */
+  rejected: { remindType: RemindTypes.orderRejected, stat: 'OrderRejectQuantity' },
 } as const satisfies Record<string, { remindType: string; stat: StatField }>;
 
 export type ReminderKind = keyof typeof REMINDER_KINDS;
@@ -25,6 +27,7 @@ export const STAT_FIELDS: readonly StatField[] = [
   'VisitQuantity',
   'AnnouncementQuantity',
   'BirthdayQuantity',
+  'OrderRejectQuantity',
 ];
 
 export type LiveCounter = (employee: CurrentEmployee) => Promise<number>;

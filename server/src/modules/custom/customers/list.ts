@@ -53,10 +53,8 @@ function range(
   return out;
 }
 
-function flag(value: string | undefined, positive: Condition, negative: Condition): Condition[] {
-  if (value === 'true') return [positive];
-  if (value === 'false') return [negative];
-  return [];
+function flag(value: string | undefined, positive: Condition): Condition[] {
+  return value === 'true' ? [positive] : [];
 }
 
 /**
@@ -126,41 +124,15 @@ export function filterConditions(q: CustomListQuery, now: Date, timeZone: string
     (since?: string): Condition =>
     () =>
       sql<SqlBool>`EXISTS (SELECT 1 FROM orders o WHERE ${counted}${since ? sql` AND o.created_at >= ${since}` : sql``})`;
-  const not =
-    (c: Condition): Condition =>
-    (eb) =>
-      sql<SqlBool>`NOT ${c(eb)}`;
   const twoOrders: Condition = () => sql<SqlBool>`(SELECT count(*) FROM orders o WHERE ${counted}) >= 2`;
   const recentOrders = orders(daysAgo(RECENT_DAYS));
-  out.push(...flag(v('dto.isHasOrder'), orders(), not(orders())));
-  out.push(...flag(v('dto.isHasTwoOrder'), twoOrders, not(twoOrders)));
-  out.push(...flag(v('dto.recentOrderCustom'), recentOrders, not(recentOrders)));
-  out.push(
-    ...flag(
-      v('dto.isHasDebt'),
-      (eb) => eb('c.debt_cents', '>', 0),
-      (eb) => eb('c.debt_cents', '<=', 0),
-    ),
-  );
-
-  const recent = v('dto.recentCustom');
-  if (recent === 'true' || recent === 'false') {
-    const recentSince = daysAgo(RECENT_DAYS);
-    out.push(
-      ...flag(
-        recent,
-        (eb) => eb('c.last_contact_time', '>=', recentSince),
-        (eb) => eb.or([eb('c.last_contact_time', 'is', null), eb('c.last_contact_time', '<', recentSince)]),
-      ),
-    );
-  }
-  out.push(
-    ...flag(
-      v('dto.linked'),
-      (eb) => eb('c.last_contact_time', 'is', null),
-      (eb) => eb('c.last_contact_time', 'is not', null),
-    ),
-  );
+  out.push(...flag(v('dto.isHasOrder'), orders()));
+  out.push(...flag(v('dto.isHasTwoOrder'), twoOrders));
+  out.push(...flag(v('dto.recentOrderCustom'), recentOrders));
+  out.push(...flag(v('dto.isHasDebt'), (eb) => eb('c.debt_cents', '>', 0)));
+  const recentSince = daysAgo(RECENT_DAYS);
+  out.push(...flag(v('dto.recentCustom'), (eb) => eb('c.last_contact_time', '>=', recentSince)));
+  out.push(...flag(v('dto.linked'), (eb) => eb('c.last_contact_time', 'is', null)));
 
   const notLink = v('dto.notLinkDay');
   if (notLink !== '') {

@@ -33,9 +33,10 @@ export interface TicketAccess {
 const ENDED: readonly string[] = [ServiceStates.closed, ServiceStates.cancelled];
 
 /**
- * Close: the creator, a person in charge holding the service right, an admin. Edit: the creator or an admin,
- * while nobody has the ticket. Hand over: the creator, the persons in charge, service staff. Solve: the persons
- * in charge and service staff, while the ticket is open.
+ * Close: the creator, a person in charge holding the service right, an admin. Edit: the creator, service staff
+ * or an admin, while nobody has the ticket. Hand over: a new ticket by service staff (who handle tickets) or an
+ * admin; an assigned one also by the creator and the persons in charge. Solve: the persons in charge and service
+ * staff, while the ticket is open.
  */
 export function rightsOf(me: CurrentEmployee, state: string, creatorId: number, chargeIds: number[]): TicketRights {
   const creator = creatorId === me.id;
@@ -43,8 +44,10 @@ export function rightsOf(me: CurrentEmployee, state: string, creatorId: number, 
   const service = can(me, 'service');
   return {
     canClose: !ENDED.includes(state) && (creator || isAdmin(me) || (inCharge && service)),
-    canEdit: state === ServiceStates.new && (creator || isAdmin(me)),
-    canAssign: state === ServiceStates.assigned && (creator || inCharge || service),
+    canEdit: state === ServiceStates.new && (creator || service),
+    canAssign:
+      (state === ServiceStates.new && service) ||
+      (state === ServiceStates.assigned && (creator || inCharge || service)),
     canSolve: (state === ServiceStates.new || state === ServiceStates.assigned) && (inCharge || service),
   };
 }

@@ -12,7 +12,7 @@ import { keywordSearch, serviceOrderSearch } from '../../../db/search.ts';
 import type { AppContext } from '../../../context.ts';
 import { badRequest, notFound, type Outcome } from '../../../http/envelope.ts';
 import { customerAccess } from '../../../org/customerAccess.ts';
-import { isAdmin, type CurrentEmployee } from '../../../org/rights.ts';
+import type { CurrentEmployee } from '../../../org/rights.ts';
 import { orderAccess } from '../../orders/orders/access.ts';
 import {
   attachmentIdsOf,
@@ -69,8 +69,8 @@ export function serviceOrdersRepository(ctx: AppContext) {
       const id = chosenIdOf(body.ID, 'ID');
       if (id === undefined) throw badRequest('参数 ID 应为工单编号');
       existing = await visible(me, id);
-      if (existing.row.creator_id !== me.id && !isAdmin(me)) return { ok: false, message: '只能修改自己提交的工单' };
       if (existing.row.state !== ServiceStates.new) return { ok: false, message: '工单已受理，不能再修改' };
+      if (!existing.rights.canEdit) return { ok: false, message: '只能修改自己提交的工单' };
     }
     const t = (v: string | undefined) => (v ?? '').trim();
 
@@ -216,12 +216,14 @@ export function serviceOrdersRepository(ctx: AppContext) {
           AddTime: r.created_at,
           Linkman: r.linkman,
           Telphone: r.telphone,
-          IsCanClose: rightsOf(
-            me,
-            r.state,
-            r.creator_id,
-            people.map((p) => p.id),
-          ).canClose,
+          ...(({ canClose, canAssign }) => ({ IsCanClose: canClose, IsCanAssign: canAssign }))(
+            rightsOf(
+              me,
+              r.state,
+              r.creator_id,
+              people.map((p) => p.id),
+            ),
+          ),
         };
       });
       return { rows: list, count: Number(count?.n ?? 0) };
@@ -257,6 +259,7 @@ export function serviceOrdersRepository(ctx: AppContext) {
         Attachments: await picturesOf(row.id),
         ServiceTime: row.service_time ?? '',
         IsCanClose: rights.canClose,
+        IsCanAssign: rights.canAssign,
         IsEdit: rights.canEdit,
       };
     },
@@ -283,15 +286,21 @@ export function serviceOrdersRepository(ctx: AppContext) {
     /** "转单": new persons in charge, and a new service time when one is given. */
     async assign(me: CurrentEmployee, id: number, chargeman: string, serviceTime: string | undefined) {
       const { row, rights } = await visible(me, id);
-      if (row.state !== ServiceStates.assigned) return { ok: false as const, message: '只有已分配的工单可以转单' };
-      if (!rights.canAssign) return { ok: false as const, message: '只有提交人、受理人或售后人员可以转单' };
+      if (row.state !== ServiceStates.assigned && row.state !== ServiceStates.new)
+        return { ok: false as const, message: '只有新工单和已分配的工单可以转单' };
+      if (!rights.canAssign)
+        return {
+          ok: false as const,
+          message: row.state === ServiceStates.new ? '新工单由售后人员派单' : '只有提交人、受理人或售后人员可以转单',
+        };
       const people = await employeesNamed(db, chargeman);
       if (!people.ok) return people;
       if (people.value.length === 0) return { ok: false as const, message: '请选择转单人' };
       const time = serviceTimeOf(serviceTime);
       if (!time.ok) return time;
       return ctx.db.transaction().execute(async (trx) => {
-        const set = time.value === null ? {} : { service_time: time.value };
+        // A new ticket is assigned by being handed to its first persons in charge.
+        const set = { state: ServiceStates.assigned, ...(time.value === null ? {} : { service_time: time.value }) };
         if (!(await moved(trx, id, row.state, set))) return { ok: false as const, message: STALE };
         await trx.deleteFrom('service_order_charges').where('service_id', '=', id).execute();
         await trx

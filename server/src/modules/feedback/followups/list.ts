@@ -6,6 +6,7 @@ import { customerSearch, followupSearch, keywordSearch } from '../../../db/searc
 import { badRequest } from '../../../http/envelope.ts';
 import { momentOf, pageOf, pageWindow } from '../../../http/query.ts';
 import { customerAccess } from '../../../org/customerAccess.ts';
+import { orgRepository } from '../../../org/orgRepository.ts';
 import { isAdmin, type CurrentEmployee } from '../../../org/rights.ts';
 
 /**
@@ -89,18 +90,24 @@ export function followupList(ctx: AppContext) {
     }));
   }
 
-  /** The customers whose follow-ups the caller sees: in charge, a subordinate in charge, shared; admin all. */
-  async function visibleCustomers(me: CurrentEmployee) {
+  /**
+   * The follow-ups the caller sees: those of the customers in their charge, a subordinate's charge or shared
+   * with them, and whatever they or a subordinate wrote (a pool customer's too, or one handed on since);
+   * admin all.
+   */
+  async function visibleFollowups(me: CurrentEmployee) {
     if (isAdmin(me)) return undefined;
-    const [mine, sub, share] = await Promise.all([
+    const [mine, sub, share, below] = await Promise.all([
       customers.scopeCondition(me, 'my'),
       customers.scopeCondition(me, 'sub'),
       customers.scopeCondition(me, 'share'),
+      orgRepository(db).subordinateIds(me.id),
     ]);
-    return db
+    const seen = db
       .selectFrom('customers as c')
       .select('c.id')
       .where((eb) => eb.or([mine(eb), sub(eb), share(eb)]));
+    return { seen, authors: [me.id, ...below] };
   }
 
   async function page(me: CurrentEmployee, query: ReturnType<typeof recordQuery>, pageNumber: number) {
@@ -124,8 +131,11 @@ export function followupList(ctx: AppContext) {
         return typeof value === 'string' ? value.trim() : '';
       };
       let query = recordQuery();
-      const scope = await visibleCustomers(me);
-      if (scope) query = query.where('f.customer_id', 'in', scope);
+      const scope = await visibleFollowups(me);
+      if (scope)
+        query = query.where((eb) =>
+          eb.or([eb('f.customer_id', 'in', scope.seen), eb('f.author_id', 'in', scope.authors)]),
+        );
 
       const keyword = v('dto.keyword').toLowerCase();
       if (keyword !== '') {

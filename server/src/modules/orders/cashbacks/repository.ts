@@ -8,6 +8,7 @@ import { COLLECTABLE_STATES, orderAccess } from '../orders/access.ts';
 import { centsToYuan, readCents, yuanText } from '../orders/money.ts';
 import { actorOf, writeAudit } from '../../../audit/auditLog.ts';
 import { refreshCustomerTotals } from '../orders/totals.ts';
+import { refundedCents } from '../returns/repository.ts';
 
 const refusal = (message: string) => ({ ok: false as const, message });
 const trim = (v: string | undefined) => (v ?? '').trim();
@@ -37,20 +38,19 @@ export function cashbacksRepository(ctx: AppContext) {
     return found.row;
   }
 
-  async function info(me: CurrentEmployee, orderId: number): Promise<CashBackInfo[]> {
+  /** The collection screen's summary: one object, not a list of one. */
+  async function info(me: CurrentEmployee, orderId: number): Promise<CashBackInfo> {
     const o = await saleOf(me, orderId);
-    return [
-      {
-        OrderCode: o.code,
-        DiscountTotal: centsToYuan(o.discount_cents),
-        AmountTotal: centsToYuan(o.amount_due_cents),
-        RealTotal: centsToYuan(o.paid_cents),
-        DebtTotal: centsToYuan(o.debt_cents),
-        InvoiceState: o.invoice_state,
-        PayCategory: o.payment_mode,
-        Memo: o.remark,
-      },
-    ];
+    return {
+      OrderCode: o.code,
+      DiscountTotal: centsToYuan(o.discount_cents),
+      AmountTotal: centsToYuan(o.amount_due_cents),
+      RealTotal: centsToYuan(o.paid_cents),
+      DebtTotal: centsToYuan(o.debt_cents),
+      InvoiceState: o.invoice_state,
+      PayCategory: o.payment_mode,
+      Memo: o.remark,
+    };
   }
 
   async function list(me: CurrentEmployee, orderId: number): Promise<CashbackRecord[]> {
@@ -194,13 +194,8 @@ export function cashbacksRepository(ctx: AppContext) {
     const paidAfter = paid - amount;
 
     // Refunds already made stand on the money this collection brought in.
-    const refunded = await ctx.db
-      .selectFrom('orders')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_due_cents'), eb.lit(0)).as('total'))
-      .where('source_id', '=', o.id)
-      .where('kind', '=', 'return')
-      .executeTakeFirstOrThrow();
-    if (paidAfter < Number(refunded.total)) return refusal('作废后实付金额将少于已退款金额，不能作废');
+    const tooLittleLeft = '作废后实付金额将少于已退款金额，不能作废';
+    if (paidAfter < (await refundedCents(ctx.db, o.id))) return refusal(tooLittleLeft);
 
     const now = ctx.nowText();
     const debtAfter = debt + change + amount;
@@ -231,6 +226,9 @@ export function cashbacksRepository(ctx: AppContext) {
           .executeTakeFirst();
         // Rolling back keeps the collection and the order exactly as they were.
         if (Number(moved.numUpdatedRows) !== 1) throw new OrderMoved();
+        // Read again while the order is held: a return saved meanwhile either committed before the hold
+        // (and is counted here) or waits for it (and then sees the lower paid amount).
+        if (paidAfter < (await refundedCents(trx, o.id))) throw new Refunded(tooLittleLeft);
         await writeAudit(trx, actorOf(me), now, {
           entity: 'collection',
           id: c.id,
@@ -247,6 +245,7 @@ export function cashbacksRepository(ctx: AppContext) {
       })
       .catch((e: unknown) => {
         if (e instanceof OrderMoved) return refusal('订单已变化，请刷新后再作废');
+        if (e instanceof Refunded) return refusal(e.message);
         throw e;
       });
   }
@@ -255,5 +254,6 @@ export function cashbacksRepository(ctx: AppContext) {
 }
 
 class OrderMoved extends Error {}
+class Refunded extends Error {}
 
 export type CashbacksRepository = ReturnType<typeof cashbacksRepository>;

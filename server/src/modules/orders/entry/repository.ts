@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { isCentExact, OrderStates, toCents, type OrderBody, type OrderLineBody } from '@crm/contract';
+import { amountOverLimit, isCentExact, OrderStates, toCents, type OrderBody, type OrderLineBody } from '@crm/contract';
 import type { AppContext } from '../../../context.ts';
 import { badRequest, notFound, type Outcome } from '../../../http/envelope.ts';
 import { idOf, textOf } from '../../../http/query.ts';
@@ -8,7 +8,7 @@ import { linkableFiles } from '../../../storage/linkable.ts';
 import { isAdmin, type CurrentEmployee } from '../../../org/rights.ts';
 import { paymentModesRepository } from '../../common/paymentModes/repository.ts';
 import { orderAccess, EDITABLE_SALE_STATES } from '../orders/access.ts';
-import { lineSubtotalCents, quantityToMilli } from '../orders/money.ts';
+import { lineSubtotalCents, readQuantity } from '../orders/money.ts';
 import type { OrderRow } from '../orders/tables.ts';
 import { orderCodeOf, orderSearchText, refreshCustomerTotals } from '../orders/totals.ts';
 import { returnsRepository } from '../returns/repository.ts';
@@ -22,9 +22,6 @@ export const MAX_ORDER_PICTURES = 30;
 /** "YYYY-MM-DD HH:mm" as the delivery-time picker writes it (seconds tolerated), or empty. */
 const BEST_TIME = /^$|^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01]) ([01]\d|2[0-3]):[0-5]\d(:[0-5]\d)?$/;
 
-/** A quantity as typed: thousandths of a unit are kept, no finer. */
-const QUANTITY = /^[+-]?\d{0,12}(\.\d{0,3})?$/;
-
 type Amount = number | string | undefined;
 
 /** An amount of the body in cents: a number of whole cents, or the refusal naming its row. */
@@ -35,6 +32,8 @@ function centsOf(value: Amount, label: string, opts: { emptyIsZero?: boolean; ne
   if (Number.isNaN(cents)) return refusal(`${label}应为数字`);
   if (!isCentExact(value)) return refusal(`${label}最多保留两位小数`);
   if (!opts.negative && cents < 0) return refusal(`${label}不能为负数`);
+  const over = amountOverLimit(label, cents);
+  if (over) return refusal(over);
   return { ok: true as const, value: cents };
 }
 
@@ -77,10 +76,9 @@ export function orderEntryRepository(ctx: AppContext) {
       // A line the edited order already holds may keep its product and price after the catalogue moved on.
       const keptPrices = kept.filter((k) => k.product_id === product?.id).map((k) => Number(k.price_cents));
       if (!product || (!product.on_sale && keptPrices.length === 0)) return refusal(`产品「${name}」不存在或已停售`);
-      const milli = quantityToMilli(l.Quantity);
-      if (milli === undefined || !QUANTITY.test(String(l.Quantity).trim()))
-        return refusal(`产品「${name}」的数量应为数字，最多保留三位小数`);
-      if (milli <= 0) return refusal(`产品「${name}」的数量应大于0`);
+      const quantity = readQuantity(l.Quantity, `产品「${name}」的数量`);
+      if (!quantity.ok) return quantity;
+      const milli = quantity.value;
       const price = centsOf(l.Price, `产品「${name}」的单价`);
       if (!price.ok) return price;
       const catalogPrice = Number(product.price_cents);
@@ -90,6 +88,8 @@ export function orderEntryRepository(ctx: AppContext) {
       if (!discount.ok) return discount;
       const subtotal = lineSubtotalCents(price.value, milli, discount.value);
       if (subtotal < 0) return refusal(`产品「${name}」的优惠不能大于金额`);
+      const tooMuch = amountOverLimit(`产品「${name}」的金额小计`, subtotal);
+      if (tooMuch) return refusal(tooMuch);
       if (l.SubTotal !== undefined && toCents(l.SubTotal) !== subtotal)
         return refusal(`产品「${name}」的金额小计应为 ${yuan(subtotal)}`);
       productTotal += subtotal;
@@ -109,6 +109,8 @@ export function orderEntryRepository(ctx: AppContext) {
         memo: trim(l.Memo),
       });
     }
+    const tooMuch = amountOverLimit('产品总金额', productTotal);
+    if (tooMuch) return refusal(tooMuch);
     return { ok: true as const, value: { lines, productTotal, discountTotal } };
   }
 
@@ -261,6 +263,14 @@ export function orderEntryRepository(ctx: AppContext) {
           .executeTakeFirst();
         if (Number(changed.numUpdatedRows) === 0) return refusal('订单状态已变化，请刷新后再修改');
         oldLines = await trx.selectFrom('order_lines').selectAll().where('order_id', '=', id).orderBy('id').execute();
+        // Sent back for review again: the reminder of its rejection has been answered.
+        await trx
+          .updateTable('reminders')
+          .set({ is_read: 1, read_at: now })
+          .where('kind', '=', 'rejected')
+          .where('foreign_id', '=', id)
+          .where('is_read', '=', 0)
+          .execute();
         await trx.deleteFrom('order_lines').where('order_id', '=', id).execute();
         await trx.deleteFrom('order_files').where('order_id', '=', id).where('kind', '=', 'attachment').execute();
       } else {

@@ -11,12 +11,13 @@ import type { OrderRow, OrdersTable } from './tables.ts';
  *
  * Seeing: the placer, the placer's superiors (at any depth), whoever sees the customer through charge
  * or a share (the one in charge, that person's superiors, the employees it is shared with), and every
- * holder of a right that works on orders (admin, audit, logistics, cash). Orders of a pool customer are
- * not opened to everyone just because the customer is.
+ * holder of a right that works on orders (admin, logistics, cash). Orders of a pool customer are
+ * not opened to everyone just because the customer is. A reviewer reviews the orders they see this way,
+ * other than their own; admin reviews every order.
  */
 
-/** Rights whose duties reach every order: reviewing, shipping and returns, collections. */
-export const ORDER_WIDE_RIGHTS: readonly Right[] = ['admin', 'audit', 'logistics', 'cash'];
+/** Rights whose duties reach every order: shipping and returns, collections. */
+export const ORDER_WIDE_RIGHTS: readonly Right[] = ['admin', 'logistics', 'cash'];
 
 /** The caller's standing towards orders, fetched once per request. */
 export interface OrderViewer {
@@ -148,9 +149,26 @@ export function orderAccess(db: Db) {
     return row ? { row, marks: orderMarks(v, row), viewer: v } : undefined;
   }
 
+  /**
+   * The orders the viewer may review, as a condition on `orders as o`: the waiting sales they see, less
+   * those they placed themselves (nobody approves their own order, admin aside). The review list, its count
+   * and the review acts all use it, so a reviewer acts on exactly the orders listed.
+   */
+  function reviewableCondition(v: OrderViewer): (eb: OrderEb) => Expression<SqlBool> {
+    const visible = visibleCondition(v);
+    return (eb) =>
+      eb.and([
+        eb('o.kind', '=', 'sale'),
+        eb('o.state', '=', S.waitAudit),
+        visible(eb),
+        ...(v.me.rights.includes('admin') ? [] : [eb('o.adder_id', '<>', v.me.id)]),
+      ]);
+  }
+
   return {
     viewer,
     visibleCondition,
+    reviewableCondition,
     find,
     /** Like `find`, but an order out of sight is the 404 "记录不存在或无权访问". */
     async visible(me: CurrentEmployee, id: number) {

@@ -1,3 +1,5 @@
+import { amountOverLimit, quantityFault } from '@crm/contract';
+
 /**
  * Exact money and quantities for the order area. The wire carries yuan as numbers or typed text; the
  * database holds integer cents and thousandths of a unit, so sums never drift.
@@ -54,6 +56,7 @@ export function lineSubtotalCents(priceCents: number, quantityMilli: number, dis
   return cents - discountCents;
 }
 
+const LONG_DECIMAL = /^\s*\+?\d+(\.\d*)?\s*$/;
 const TWO_PLACES = /^\s*[+-]?\d{1,13}(\.\d{0,2})?\s*$/;
 
 /**
@@ -68,12 +71,30 @@ export function readCents(
   const empty = value === undefined || value === null || (typeof value === 'string' && value.trim() === '');
   if (empty) return opts.emptyIsZero ? { ok: true, value: 0 } : { ok: false, message: `请输入${label}` };
   const cents = yuanToCents(value);
-  if (cents === undefined) return { ok: false, message: `${label}应为数字` };
+  if (cents === undefined)
+    // A plain decimal too long to read exactly is still a number: refuse it by the bound.
+    return {
+      ok: false,
+      message: (LONG_DECIMAL.test(String(value)) && amountOverLimit(label, Infinity)) || `${label}应为数字`,
+    };
   // A computed float (20.1 + 5.2) reads to its cent; typed text may not carry a third decimal.
   const exact = typeof value === 'number' ? Math.abs(value * 100 - cents) < 1e-6 : TWO_PLACES.test(value);
   if (!exact) return { ok: false, message: `${label}最多保留两位小数` };
   if (cents < 0) return { ok: false, message: `${label}不能为负数` };
+  const over = amountOverLimit(label, cents);
+  if (over) return { ok: false, message: over };
   return { ok: true, value: cents };
+}
+
+/** A quantity as typed, in thousandths of a unit, or the refusal naming its row (the rule of `quantityFault`). */
+export function readQuantity(
+  value: number | string | undefined | null,
+  label: string,
+): { ok: true; value: number } | { ok: false; message: string } {
+  const fault = quantityFault(label, value);
+  const milli = fault === undefined ? quantityToMilli(value) : undefined;
+  if (milli === undefined) return { ok: false, message: fault ?? `${label}应为数字，最多保留三位小数` };
+  return { ok: true, value: milli };
 }
 
 /** Cents as the refusals show them: 2530 → "25.3". */

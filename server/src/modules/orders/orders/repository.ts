@@ -175,15 +175,25 @@ export function ordersRepository(ctx: AppContext) {
     if (!isReviewer(me)) return { ok: false, message: '您没有审核订单的权限' };
     const wanted = [...new Set(ids)];
     if (wanted.length === 0) return { ok: false, message: '请选择订单' };
+    const viewer = await access.viewer(me);
+    const reviewable = access.reviewableCondition(viewer);
     try {
       const touched = await db.transaction().execute(async (trx) => {
-        const rows = await trx.selectFrom('orders').selectAll().where('id', 'in', wanted).execute();
+        // Only orders the reviewer sees exist for them; of those, only the reviewable ones may be acted on.
+        const rows = await trx
+          .selectFrom('orders as o')
+          .selectAll('o')
+          .select((eb) => eb.case().when(reviewable(eb)).then(1).else(0).end().as('reviewable'))
+          .where('o.id', 'in', wanted)
+          .where(access.visibleCondition(viewer))
+          .execute();
         if (rows.length !== wanted.length) throw notFound();
         const customers: number[] = [];
         for (const id of wanted) {
-          const row = rows.find((r) => r.id === id) as OrderRow;
+          const row = rows.find((r) => r.id === id) as OrderRow & { reviewable: number };
           if (row.kind !== 'sale' || row.state !== S.waitAudit)
             throw new Refusal(`订单${row.code}当前为“${row.state}”，不是等待审核的订单`);
+          if (!Number(row.reviewable)) throw new Refusal(`订单${row.code}是您自己下的订单，不能由您审核`);
           await act(trx, row);
           const after = await trx.selectFrom('orders').select('state').where('id', '=', id).executeTakeFirstOrThrow();
           await writeAudit(trx, actorOf(me), ctx.nowText(), {
@@ -257,7 +267,8 @@ export function ordersRepository(ctx: AppContext) {
         AddTime: o.created_at,
         WarehouseName: o.warehouse_name,
         ProductTotal: centsToYuan(o.product_total_cents),
-        Postfee: centsToYuan(o.freight_cents),
+        // The freight is kept from whoever may not see it, not only hidden by the screen.
+        ...(marks.IsFreight ? { Postfee: centsToYuan(o.freight_cents) } : {}),
         OrderTotal: centsToYuan(o.amount_due_cents),
         RealPayment: centsToYuan(o.paid_cents),
         DiscountAmount: centsToYuan(o.discount_cents),
@@ -274,7 +285,7 @@ export function ordersRepository(ctx: AppContext) {
         LogisticsAttachments: await filesOf(o.id, 'logistics'),
         ForwarderName: o.carrier_name,
         ForwarderCode: o.waybill,
-        Freight: o.shipping_freight_cents === null ? null : centsToYuan(o.shipping_freight_cents),
+        Freight: o.shipping_freight_cents === null || !marks.IsFreight ? null : centsToYuan(o.shipping_freight_cents),
         oaPostCode: o.postcode,
         SourceId: o.kind === 'return' ? (o.source_id ?? 0) : Number(lastReturn?.m ?? 0),
         Returner: await nameOf(o.returner_id),
@@ -334,13 +345,14 @@ export function ordersRepository(ctx: AppContext) {
       if (row.state !== S.waitAudit && row.state !== S.saleReturn)
         return { ok: false, message: `订单当前为“${row.state}”，只有等待审核的订单和销售退货单可以删除` };
       if (!marks.IsDelete) return { ok: false, message: '您没有删除该订单的权限' };
-      await db.transaction().execute(async (trx) => {
+      const deleted = await db.transaction().execute(async (trx) => {
         const done = await trx
           .deleteFrom('orders')
           .where('id', '=', id)
           .where('state', '=', row.state)
           .executeTakeFirst();
-        if (Number(done.numDeletedRows) !== 1) return;
+        // A review (or another delete) came first: nothing was deleted, and saying so keeps the row listed.
+        if (Number(done.numDeletedRows) !== 1) return false;
         await writeAudit(trx, actorOf(me), ctx.nowText(), {
           entity: 'order',
           id,
@@ -362,7 +374,9 @@ export function ordersRepository(ctx: AppContext) {
             .execute();
         }
         await refreshCustomerTotals(trx, [row.customer_id]);
+        return true;
       });
+      if (!deleted) return { ok: false, message: '订单状态已变化，请刷新后重试' };
       return { ok: true, value: true };
     },
 
@@ -373,8 +387,7 @@ export function ordersRepository(ctx: AppContext) {
       let query = listSelect(db)
         .innerJoin('departments as d', 'd.id', 'e.department_id')
         .select('d.name as department_name')
-        .where('o.kind', '=', 'sale')
-        .where('o.state', '=', S.waitAudit);
+        .where(access.reviewableCondition(viewer));
       for (const c of waitAuditConditions(q)) query = query.where(c);
       const pageNumber = pageIndexOf(q['dto.pageIndex']);
       const rows = await query
@@ -397,10 +410,9 @@ export function ordersRepository(ctx: AppContext) {
     async waitingCount(me: CurrentEmployee): Promise<number> {
       if (!isReviewer(me)) return 0;
       const r = await db
-        .selectFrom('orders')
+        .selectFrom('orders as o')
         .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('state', '=', S.waitAudit)
-        .where('kind', '=', 'sale')
+        .where(access.reviewableCondition(await access.viewer(me)))
         .executeTakeFirst();
       return Number(r?.n ?? 0);
     },
@@ -420,18 +432,35 @@ export function ordersRepository(ctx: AppContext) {
       );
     },
 
-    /** Sends waiting orders back to their placers with the reason: all of them or none. */
+    /** Sends waiting orders back to their placers with the reason, and tells each placer: all of them or none. */
     reject(me: CurrentEmployee, ids: number[], reason: string): Promise<Outcome<number>> {
       const now = ctx.nowText();
-      return review(me, ids, (trx, row) =>
-        moveOn(trx, row, {
+      const why = reason.trim();
+      return review(me, ids, async (trx, row) => {
+        await moveOn(trx, row, {
           state: S.rejected,
           reviewer_id: me.id,
           reviewed_at: now,
-          reject_reason: reason.trim(),
+          reject_reason: why,
           updated_at: now,
-        }),
-      );
+        });
+        if (row.adder_id === me.id) return;
+        // Keyed by the rejection's time: an order rejected again after an edit raises a new reminder.
+        await trx
+          .insertInto('reminders')
+          .values({
+            employee_id: row.adder_id,
+            kind: 'rejected',
+            foreign_id: row.id,
+            period_key: now,
+            title: `订单${row.code}已被驳回`,
+            content: why === '' ? `订单${row.code}已被${me.name}驳回` : `订单${row.code}已被${me.name}驳回：${why}`,
+            remind_time: now,
+            created_at: now,
+          })
+          .onConflict((oc) => oc.doNothing())
+          .execute();
+      });
     },
   };
 }

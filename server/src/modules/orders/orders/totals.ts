@@ -26,7 +26,16 @@ export function orderCodeOf(kind: OrderKind, createdAt: string, id: number): str
  * rejected, less the refunds of their returns. Every write that changes an order's money calls it.
  */
 export async function refreshCustomerTotals(db: Db, customerIds: readonly number[]): Promise<void> {
-  for (const customerId of new Set(customerIds)) {
+  // In ascending order, so two writers over the same customers cannot wait for each other in a circle.
+  for (const customerId of [...new Set(customerIds)].sort((a, b) => a - b)) {
+    // Hold the customer's row before reading the orders: a writer of another order of this customer then
+    // waits here until this one commits, and its own read sees this order (PostgreSQL reads each statement
+    // afresh; SQLite's writer lock already serialises the whole transaction).
+    await db
+      .updateTable('customers')
+      .set((eb) => ({ sale_total_cents: eb.ref('sale_total_cents') }))
+      .where('id', '=', customerId)
+      .execute();
     const rows = await db
       .selectFrom('orders')
       .select(['kind', 'state', 'amount_due_cents', 'debt_cents'])

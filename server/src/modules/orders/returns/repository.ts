@@ -7,7 +7,7 @@ import { badRequest, notFound, type Outcome } from '../../../http/envelope.ts';
 import { can, type CurrentEmployee } from '../../../org/rights.ts';
 import { linkableFiles } from '../../../storage/linkable.ts';
 import { orderAccess, RETURNABLE_STATES } from '../orders/access.ts';
-import { lineSubtotalCents, milliToQuantity, quantityToMilli, readCents, yuanText } from '../orders/money.ts';
+import { lineSubtotalCents, milliToQuantity, readCents, readQuantity, yuanText } from '../orders/money.ts';
 import type { NewOrderLine, OrderRow } from '../orders/tables.ts';
 import { orderCodeOf, orderSearchText, refreshCustomerTotals } from '../orders/totals.ts';
 
@@ -15,8 +15,6 @@ const refusal = (message: string) => ({ ok: false as const, message });
 const trim = (v: string | undefined) => (v ?? '').trim();
 const S = OrderStates;
 
-/** A quantity as typed: thousandths of a unit are kept, no finer. */
-const QUANTITY = /^\s*\d{0,12}(\.\d{0,3})?\s*$/;
 export const MAX_RETURN_PICTURES = 30;
 /** The refund mode's placeholder on the return screen. */
 const MODE_PLACEHOLDER = '请选择';
@@ -47,11 +45,25 @@ async function takenBack(db: Db, saleId: number, exceptReturnId: number | undefi
       if (l.product_id !== null)
         quantities.set(l.product_id, (quantities.get(l.product_id) ?? 0) + Number(l.quantity_milli));
   }
-  return {
-    quantities,
-    refund: rows.reduce((s, r) => s + Number(r.amount_due_cents), 0),
-    cod: rows.reduce((s, r) => s + Number(r.cod_cents), 0),
-  };
+  const refund = rows.reduce((s, r) => s + Number(r.amount_due_cents), 0);
+  const cod = rows.reduce((s, r) => s + Number(r.cod_cents), 0);
+  return { quantities, refund, cod };
+}
+
+/**
+ * All that the returns of a sale paid back, to the customer and on delivery together: it must stay within
+ * what the sale took in. Read inside the write that depends on it.
+ */
+export async function refundedCents(db: Db, saleId: number): Promise<number> {
+  const r = await db
+    .selectFrom('orders')
+    .select((eb) =>
+      eb.fn.coalesce(eb.fn.sum<number>(eb('amount_due_cents', '+', eb.ref('cod_cents'))), eb.lit(0)).as('total'),
+    )
+    .where('source_id', '=', saleId)
+    .where('kind', '=', 'return')
+    .executeTakeFirstOrThrow();
+  return Number(r.total);
 }
 
 /**
@@ -142,21 +154,28 @@ export function returnsRepository(ctx: AppContext) {
     const lines: Omit<NewOrderLine, 'order_id'>[] = [];
     const wanted = new Map<number, number>();
     let productTotal = 0;
+    let valueAtSale = 0;
     for (const [position, l] of body.OrderProducts.entries()) {
       const productId = Number(l.ProductId);
       const sold = soldLines.find((s) => s.product_id === productId);
       if (!sold || !(productId > 0)) return refusal(`产品「${trim(l.ProductName)}」不在原销售订单中`);
       const name = sold.name;
-      const quantityText = typeof l.Quantity === 'number' ? String(l.Quantity) : l.Quantity;
-      const milli = quantityToMilli(l.Quantity);
-      if (milli === undefined || !QUANTITY.test(quantityText))
-        return refusal(`产品「${name}」的数量应为数字，最多保留三位小数`);
-      if (milli <= 0) return refusal(`产品「${name}」的退货数量应大于0`);
+      const quantity = readQuantity(l.Quantity, `产品「${name}」的退货数量`);
+      if (!quantity.ok) return quantity;
+      const milli = quantity.value;
       const price = readCents(l.Price, `产品「${name}」的单价`);
       if (!price.ok) return price;
+      // A price may come down for damaged goods, never above what the sale charged.
+      const sameProduct = soldLines.filter((s) => s.product_id === productId);
+      const salePrice = Math.max(...sameProduct.map((s) => Number(s.price_cents)));
+      if (price.value > salePrice) return refusal(`产品「${name}」的退货单价不能高于原单单价 ${yuanText(salePrice)}`);
       wanted.set(productId, (wanted.get(productId) ?? 0) + milli);
       const subtotal = lineSubtotalCents(price.value, milli, 0);
       productTotal += subtotal;
+      // What these goods cost the customer on the sale, its line discounts taken off.
+      const soldMilli = sameProduct.reduce((s, x) => s + Number(x.quantity_milli), 0);
+      const soldCents = sameProduct.reduce((s, x) => s + Number(x.subtotal_cents), 0);
+      if (soldMilli > 0) valueAtSale += Math.floor((soldCents * Math.min(milli, soldMilli)) / soldMilli);
       lines.push({
         position,
         product_id: productId,
@@ -186,12 +205,21 @@ export function returnsRepository(ctx: AppContext) {
           return refusal(`产品「${name}」最多还可退 ${milliToQuantity(Math.max(left, 0))}`);
         }
       }
-      const refundLeft = Number(sale.paid_cents) - earlier.refund;
-      if (refundCents > refundLeft) return refusal(`客户退款不能大于原单可退金额 ${yuanText(Math.max(refundLeft, 0))}`);
-      const codLeft = Number(sale.cod_cents) - earlier.cod;
+      // The sale as it stands now: a collection voided meanwhile lowers what may be paid back.
+      const current = await db
+        .selectFrom('orders')
+        .select(['paid_cents', 'cod_cents'])
+        .where('id', '=', sale.id)
+        .executeTakeFirstOrThrow();
+      const codLeft = Number(current.cod_cents) - earlier.cod;
       if (codCents > codLeft) return refusal(`代收退款不能大于原单可退代收 ${yuanText(Math.max(codLeft, 0))}`);
+      const refundLeft = Number(current.paid_cents) - earlier.refund - earlier.cod;
+      if (refundCents + codCents > refundLeft)
+        return refusal(`代收退款加客户退款不能大于原单可退金额 ${yuanText(Math.max(refundLeft, 0))}`);
       return { ok: true as const, value: 0 };
     }
+    if (refundCents + codCents > valueAtSale)
+      return refusal(`代收退款加客户退款不能大于退回产品的原单金额 ${yuanText(valueAtSale)}`);
     const precheck = await withinLimits(ctx.db);
     if (!precheck.ok) return precheck;
 
