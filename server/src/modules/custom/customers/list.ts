@@ -297,6 +297,10 @@ export function customerList(ctx: AppContext) {
 
   return {
     list,
+    /** The count of `list` alone, for the figures that show nothing else. */
+    async count(me: CurrentEmployee, q: CustomListQuery): Promise<number> {
+      return (await queries(me, q)).count;
+    },
     /** For tests of the plans and the bench: the queries a request would run. */
     plan,
     queries,

@@ -103,9 +103,12 @@ export function followupList(ctx: AppContext) {
       .where((eb) => eb.or([mine(eb), sub(eb), share(eb)]));
   }
 
+  const countOf = async (query: ReturnType<typeof recordQuery>) =>
+    Number((await query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0);
+
   async function page(me: CurrentEmployee, query: ReturnType<typeof recordQuery>, pageNumber: number) {
     const [count, rows] = await Promise.all([
-      query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
+      countOf(query),
       query
         .select(recordColumns)
         .orderBy('f.created_at', 'desc')
@@ -114,11 +117,12 @@ export function followupList(ctx: AppContext) {
         .offset(pageWindow(pageNumber).offset)
         .execute(),
     ]);
-    return { count: Number(count?.n ?? 0), rows: await recordsOf(me, rows) };
+    return { count, rows: await recordsOf(me, rows) };
   }
 
   return {
-    async list(me: CurrentEmployee, q: FeedbackListQuery) {
+    /** `countOnly` answers the count alone, for the figures that show nothing else. */
+    async list(me: CurrentEmployee, q: FeedbackListQuery, countOnly = false) {
       const v = (key: keyof FeedbackListQuery) => {
         const value = q[key];
         return typeof value === 'string' ? value.trim() : '';
@@ -167,6 +171,7 @@ export function followupList(ctx: AppContext) {
         if (!bound) throw badRequest(`参数 ${key} 日期无效`);
         query = query.where('f.created_at', end ? '<=' : '>=', bound);
       }
+      if (countOnly) return { count: await countOf(query), rows: [] as FeedbackRecord[] };
       return page(me, query, pageOf(q['dto.pageIndex']));
     },
 

@@ -5,6 +5,7 @@ import { badRequest } from '../../../http/envelope.ts';
 import { parseDateTime } from '../../../time.ts';
 import type { OrderEb } from './access.ts';
 import { yuanToCents } from './money.ts';
+import { SOLD_STATES } from './totals.ts';
 
 export const PAGE_SIZE = 10;
 
@@ -103,6 +104,9 @@ export function orderFilterConditions(q: OrderListQuery): Condition[] {
   const dateColumn = DATE_COLUMNS[dateType];
   if (dateColumn === undefined) throw badRequest(`参数 dto.dateType 无效，应为${ORDER_DATE_TYPES.join('、')}之一`);
   out.push(...dateRange(dateColumn, v('dto.startDate'), v('dto.endDate'), ['dto.startDate', 'dto.endDate']));
+  // The workbench's order figures open this list: it holds exactly the sales they count.
+  if (dateType === WORKBENCH_DATE_TYPE)
+    out.push((eb) => eb.and([eb('o.kind', '=', 'sale'), eb('o.state', 'in', SOLD_STATES)]));
 
   const product = v('dto.productName');
   if (product !== '')
