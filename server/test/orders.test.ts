@@ -209,6 +209,7 @@ describe(`order list on ${dialect}`, () => {
       ['C', 'B'],
     ],
     ['dto.productName', { 'dto.productName': '疫苗' }, ['B']],
+    ['dto.productName matching no line', { 'dto.productName': '没有这种饲料' }, []],
     ['dto.isDebt true', { 'dto.isDebt': 'true' }, ['D', 'C', 'A']],
     ['dto.isDebt false narrows nothing', { 'dto.isDebt': 'false' }, ['E', 'D', 'C', 'B', 'A']],
     ['dto.orderMemo', { 'dto.orderMemo': '加急' }, ['A']],

@@ -19,7 +19,7 @@ import type { Database } from '../../../db/database.ts';
 import { notFound, type Outcome } from '../../../http/envelope.ts';
 import type { CurrentEmployee } from '../../../org/rights.ts';
 import { isReviewer, orderAccess, orderMarks, type OrderEb, type OrderViewer } from './access.ts';
-import { orderFilterConditions, pageIndexOf, PAGE_SIZE, waitAuditConditions } from './list.ts';
+import { orderFilterConditions, pageIndexOf, PAGE_SIZE, planOrderFilters, waitAuditConditions } from './list.ts';
 import { centsToYuan, milliToQuantity } from './money.ts';
 import type { OrderFileKind, OrderRow } from './tables.ts';
 import { scalarCache } from '../../../db/scalarCache.ts';
@@ -207,11 +207,18 @@ export function ordersRepository(ctx: AppContext) {
     if (Number(done.numUpdatedRows) !== 1) throw new Refusal(`订单${row.code}已被他人处理`);
   }
 
+  const waitingQuery = db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('state', '=', S.waitAudit)
+    .where('kind', '=', 'sale')
+    .compile();
+
   return {
     access,
 
     async list(me: CurrentEmployee, q: OrderListQuery): Promise<OrderListRow[]> {
-      const conditions = orderFilterConditions(q);
+      const conditions = orderFilterConditions(q, await planOrderFilters(db, q, !search.postgres));
       return page(await access.viewer(me), conditions, q['dto.Keyword'] ?? '', pageIndexOf(q['dto.pageIndex']));
     },
 
@@ -380,13 +387,8 @@ export function ordersRepository(ctx: AppContext) {
     /** How many orders wait for this reviewer; 0 for everyone else. */
     async waitingCount(me: CurrentEmployee): Promise<number> {
       if (!isReviewer(me)) return 0;
-      const r = await db
-        .selectFrom('orders')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('state', '=', S.waitAudit)
-        .where('kind', '=', 'sale')
-        .executeTakeFirst();
-      return Number(r?.n ?? 0);
+      // Polled by every reviewer's phone: read from the index alone, and remembered while no write happened.
+      return scalar(waitingQuery);
     },
 
     /** Approves waiting orders into picking: all of them or none. */
