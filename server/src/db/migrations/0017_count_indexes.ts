@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 
-// Frozen in time: indexes for the figures that are counted on every poll and for the write that a follow-up
-// makes to its customer's reminders. Imports nothing of the app.
+// Frozen in time: indexes for the figures that are counted on every poll, for the write that a follow-up
+// makes to its customer's reminders, and for the reminder fill's reading of what changed. Imports nothing of the app.
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
@@ -16,10 +16,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   // A period's follow-ups with the customer each is about, counted without reading the rows.
   await db.schema.createIndex('feedbacks_period').on('feedbacks').columns(['created_at', 'customer_id']).execute();
+  // The hourly reminder fill reads again only the follow-ups written or changed since its last run.
+  await db.schema.createIndex('feedbacks_updated').on('feedbacks').column('updated_at').execute();
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const index of ['reminders_foreign', 'orders_figures', 'feedbacks_period'])
+  for (const index of ['reminders_foreign', 'orders_figures', 'feedbacks_period', 'feedbacks_updated'])
     await db.schema.dropIndex(index).ifExists().execute();
 }
