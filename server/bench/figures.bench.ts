@@ -15,7 +15,7 @@ import { openDatabase } from '../src/db/connection.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { migrations } from '../src/db/migrations/index.ts';
 import { seededRandom } from '../src/modules/custom/customers/seed.ts';
-import { fillReminders } from '../src/modules/common/reminders/job.ts';
+import { fillReminders, type VisitFillState } from '../src/modules/common/reminders/job.ts';
 import { generateOrders } from '../src/modules/orders/orders/seed.ts';
 import { seedIfEmpty } from '../src/seed/index.ts';
 import { DAY_MS, formatDateTime } from '../src/time.ts';
@@ -263,8 +263,9 @@ for (const size of SIZES) {
 
   // The hourly fill: the first run at start, then a run with nothing changed.
   const ctx = createContext(config, db);
-  const first = await longestStall(() => fillReminders(ctx));
-  const again = await longestStall(() => fillReminders(ctx));
+  const state: VisitFillState = {};
+  const first = await longestStall(() => fillReminders(ctx, state));
+  const again = await longestStall(() => fillReminders(ctx, state));
 
   // The customer search, alone and while another process saves a linkman every 100 ms.
   const search = () => get('admin', `/api/Custom/GetCustomList?${q({ 'dto.keyword': '养殖场', 'dto.pageIndex': '1' })}`);

@@ -36,7 +36,10 @@ const COMMIT_MARGIN_MS = 5 * 60 * 1000;
 const breathe = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** Each window of ids of `table`, lowest first, with a turn of the loop between them. */
-async function* idWindows(ctx: AppContext, table: 'feedbacks' | 'linkmen'): AsyncGenerator<[number, number]> {
+async function* idWindows(
+  ctx: AppContext,
+  table: 'feedbacks' | 'linkmen' | 'reminders',
+): AsyncGenerator<[number, number]> {
   const top = await ctx.db
     .selectFrom(table)
     .select((eb) => eb.fn.max('id').as('n'))
@@ -56,15 +59,18 @@ export interface VisitFillState {
   changedSince?: string;
 }
 
+/** Reminders one insert adds: each row touches the table's four indexes. */
+const RAISE_BATCH = 200;
+
 /** Inserts the reminders that are not there yet; returns how many were new. */
 async function raise(ctx: AppContext, rows: NewReminder[]): Promise<number> {
   let added = 0;
   // Kept in chunks: a parameter list has a limit on both databases, and the loop turns between them.
-  for (let i = 0; i < rows.length; i += 500) {
+  for (let i = 0; i < rows.length; i += RAISE_BATCH) {
     if (i > 0) await breathe();
     const result = await ctx.db
       .insertInto('reminders')
-      .values(rows.slice(i, i + 500))
+      .values(rows.slice(i, i + RAISE_BATCH))
       .onConflict((oc) => oc.columns(['employee_id', 'kind', 'foreign_id', 'period_key']).doNothing())
       .executeTakeFirst();
     added += Number(result.numInsertedOrUpdatedRows ?? 0n);
@@ -84,12 +90,18 @@ async function dropStale(
   today: string,
 ): Promise<void> {
   const keep = new Set(due.map((r) => `${r.employee_id}|${r.foreign_id}|${r.period_key ?? ''}`));
-  const unread = await ctx.db
-    .selectFrom('reminders')
-    .select(['id', 'employee_id', 'foreign_id', 'period_key'])
-    .where('kind', '=', k)
-    .where('is_read', '=', 0)
-    .execute();
+  const unread = [];
+  for await (const [low, high] of idWindows(ctx, 'reminders'))
+    unread.push(
+      ...(await ctx.db
+        .selectFrom('reminders')
+        .select(['id', 'employee_id', 'foreign_id', 'period_key'])
+        .where('id', '>=', low)
+        .where('id', '<', high)
+        .where('kind', '=', k)
+        .where('is_read', '=', 0)
+        .execute()),
+    );
   const stale = unread
     .filter((r) => dayOf(r.period_key) >= today && !keep.has(`${r.employee_id}|${r.foreign_id}|${r.period_key}`))
     .map((r) => r.id);
@@ -182,14 +194,30 @@ export async function fillContractReminders(ctx: AppContext): Promise<number> {
   const now = ctx.nowText();
   const today = now.slice(0, 10);
   const last = addDays(today, ctx.config.contractRemindDays);
-  const customers = await db
+  const ending = db
     .selectFrom('customers as c')
     .innerJoin('employees as e', 'e.id', 'c.charge_id')
     .select(['c.id', 'c.name', 'c.charge_id', 'c.contract_end'])
     .where('e.active', '=', 1)
     .where('c.contract_end', '>=', today)
     .where('c.contract_end', '<=', `${last} 23:59:59`)
-    .execute();
+    .orderBy('c.contract_end')
+    .orderBy('c.id')
+    .limit(BATCH);
+  // Along the end-date index a batch at a time, each starting after the last one read.
+  const customers = [];
+  for (let after: [string, number] | undefined; ; ) {
+    const from = after;
+    const rows = await (from
+      ? ending.where((eb) => eb(eb.refTuple('c.contract_end', 'c.id'), '>', eb.tuple(from[0], from[1])))
+      : ending
+    ).execute();
+    customers.push(...rows);
+    const tail = rows.at(-1);
+    if (rows.length < BATCH || !tail) break;
+    after = [tail.contract_end ?? '', tail.id];
+    await breathe();
+  }
   const due: NewReminder[] = customers.map((c) => {
     const end = (c.contract_end ?? '').slice(0, 10);
     return {
