@@ -181,7 +181,8 @@ for (const size of SIZES) {
   };
   const tokens = { admin: await login('admin'), manager: await login('manager'), sales1: await login('sales1') };
   const headers = (token: string) => ({ authorization: token, 'content-type': 'application/json' });
-  const get = (who: keyof typeof tokens, url: string) => app.inject({ method: 'GET', url, headers: headers(tokens[who]) });
+  const get = (who: keyof typeof tokens, url: string) =>
+    app.inject({ method: 'GET', url, headers: headers(tokens[who]) });
 
   /** The statements one call ran, replayed on the second connection: its raw floor. */
   async function floorOf(call: () => Promise<unknown>): Promise<{ floor: number; longest: number }> {
@@ -227,17 +228,38 @@ for (const size of SIZES) {
     get('admin', `/api/Orders/GetOrderList?${q({ 'dto.productName': '不存在的饲料', 'dto.pageIndex': '1' })}`),
   );
   await measure('GetOrderList, amount 100-500', () =>
-    get('admin', `/api/Orders/GetOrderList?${q({ 'dto.amountStart': '100', 'dto.amountEnd': '500', 'dto.pageIndex': '1' })}`),
+    get(
+      'admin',
+      `/api/Orders/GetOrderList?${q({ 'dto.amountStart': '100', 'dto.amountEnd': '500', 'dto.pageIndex': '1' })}`,
+    ),
   );
   await measure('GetOrderList, salesperson', () => get('sales1', '/api/Orders/GetOrderList?dto.pageIndex=1'));
   await measure('GetFeedbackList, one month', () =>
     get('manager', `/api/Feedback/GetFeedbackList?dto.pageIndex=1&${period}`),
   );
 
+  // Other users' requests while four managers load the workbench at once.
+  const others: number[] = [];
+  let loading = true;
+  const loads = Promise.all(
+    Array.from({ length: 4 }, async () => {
+      for (let i = 0; i < 5; i++) await get('manager', `/api/WorkBench/GetWorkbench?ID=2&${period}`);
+    }),
+  ).then(() => {
+    loading = false;
+  });
+  while (loading) {
+    const began = performance.now();
+    await get('sales1', '/api/Common/GetUnReadRemindStat');
+    others.push(performance.now() - began);
+  }
+  await loads;
+
   // A follow-up written: its write marks the customer's return-visit reminders read inside the write lock.
   await fillReminders(createContext(config, db));
-  const customer = (await db.selectFrom('customers').select('id').where('charge_id', '=', 4).limit(1).executeTakeFirst())
-    ?.id;
+  const customer = (
+    await db.selectFrom('customers').select('id').where('charge_id', '=', 4).limit(1).executeTakeFirst()
+  )?.id;
   const feedback = () =>
     app.inject({
       method: 'POST',
@@ -263,12 +285,18 @@ for (const size of SIZES) {
 
   // The hourly fill: the first run at start, then a run with nothing changed.
   const ctx = createContext(config, db);
+  globalThis.gc?.();
+  const heapBefore = process.memoryUsage().heapUsed;
+  let heapPeak = heapBefore;
+  const sampler = setInterval(() => (heapPeak = Math.max(heapPeak, process.memoryUsage().heapUsed)), 1);
   const state: VisitFillState = {};
   const first = await longestStall(() => fillReminders(ctx, state));
+  clearInterval(sampler);
   const again = await longestStall(() => fillReminders(ctx, state));
 
   // The customer search, alone and while another process saves a linkman every 100 ms.
-  const search = () => get('admin', `/api/Custom/GetCustomList?${q({ 'dto.keyword': '养殖场', 'dto.pageIndex': '1' })}`);
+  const search = () =>
+    get('admin', `/api/Custom/GetCustomList?${q({ 'dto.keyword': '养殖场', 'dto.pageIndex': '1' })}`);
   const throughput = async () => {
     let n = 0;
     const until = performance.now() + 2000;
@@ -292,6 +320,10 @@ for (const size of SIZES) {
   console.log(
     `| reminder fill, first run | ${ms(first.total)} | | longest loop stall ${ms(first.stall)} |\n| reminder fill, nothing changed | ${ms(again.total)} | | longest loop stall ${ms(again.stall)} |`,
   );
+  console.log(
+    `| other users during 4 workbenches at once | p50 ${ms(median(others))}, max ${ms(Math.max(...others))} | | |`,
+  );
+  console.log(`| heap held by the first fill | ${((heapPeak - heapBefore) / 1e6).toFixed(1)} MB | | |`);
   console.log(
     `| customer search, alone / a linkman saved every 100 ms | ${quiet.toFixed(0)}/s / ${busy.toFixed(0)}/s (${(busy / quiet).toFixed(2)}) | | |`,
   );

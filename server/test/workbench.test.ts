@@ -101,7 +101,10 @@ describe(`the workbench on ${dialect}`, () => {
       .execute();
     const completed = placed.find((p) => p.code === 'WB6')!.id;
     // A return refunding 50 of the completed sale; the return itself is no sale.
-    await t.db.insertInto('orders').values(order('WB5', OrderStates.saleReturn, 'return', 50_00, completed)).execute();
+    await t.db
+      .insertInto('orders')
+      .values(order('WB5', OrderStates.saleReturn, 'return', 50_00, completed))
+      .execute();
     const after = await all();
     for (const who of ['admin', 'manager', 'sales1'] as const) {
       const [was, is] = [before[who] ?? {}, after[who] ?? {}];

@@ -11,6 +11,7 @@ import * as m0009 from './0009_customer_files.ts';
 import * as m0012 from './0012_cashback_discounts.ts';
 import * as m0013 from './0013_search_index.ts';
 import * as m0017 from './0017_count_indexes.ts';
+import * as m0018 from './0018_change_stamps.ts';
 
 /** Every migration, by name; names sort in the order they run. Later areas append theirs. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '0012_cashback_discounts': m0012,
   '0013_search_index': m0013,
   '0017_count_indexes': m0017,
+  '0018_change_stamps': m0018,
 };

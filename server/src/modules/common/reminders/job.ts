@@ -206,11 +206,10 @@ export async function fillContractReminders(ctx: AppContext): Promise<number> {
     .limit(BATCH);
   // Along the end-date index a batch at a time, each starting after the last one read.
   const customers = [];
-  for (let after: [string, number] | undefined; ; ) {
+  for (let after: [string, number] | undefined; ;) {
     const from = after;
-    const rows = await (from
-      ? ending.where((eb) => eb(eb.refTuple('c.contract_end', 'c.id'), '>', eb.tuple(from[0], from[1])))
-      : ending
+    const rows = await (
+      from ? ending.where((eb) => eb(eb.refTuple('c.contract_end', 'c.id'), '>', eb.tuple(from[0], from[1]))) : ending
     ).execute();
     customers.push(...rows);
     const tail = rows.at(-1);
@@ -372,10 +371,7 @@ export async function fillAnnouncementReminders(ctx: AppContext): Promise<number
  * Every kind of stored reminder, filled once; safe to run again at any time. `visits` carries the return-visit
  * fill from one run to the next (see `fillVisitReminders`).
  */
-export async function fillReminders(
-  ctx: AppContext,
-  visits?: VisitFillState,
-): Promise<Record<ReminderKind, number>> {
+export async function fillReminders(ctx: AppContext, visits?: VisitFillState): Promise<Record<ReminderKind, number>> {
   return {
     contract: await fillContractReminders(ctx),
     visit: await fillVisitReminders(ctx, visits),

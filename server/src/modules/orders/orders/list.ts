@@ -91,7 +91,9 @@ export async function planOrderFilters(db: Db, q: OrderListQuery, sqlite: boolea
         SELECT (SELECT min(l.name) FROM order_lines l WHERE l.name > n.name), steps + 1 FROM n
         WHERE n.name IS NOT NULL AND steps < ${DISTINCT_NAMES}
       )
-      SELECT name, steps, name LIKE ${containsPattern(product)} ESCAPE '\\' AS hit FROM n WHERE name IS NOT NULL`.execute(db);
+      SELECT name, steps, name LIKE ${containsPattern(product)} ESCAPE '\\' AS hit FROM n WHERE name IS NOT NULL`.execute(
+      db,
+    );
     if (names.rows.length < DISTINCT_NAMES) {
       const hits = names.rows.filter((r) => r.hit === true || Number(r.hit) === 1).map((r) => r.name);
       if (hits.length === 0) plan.product = () => sql<SqlBool>`1 = 0`;
@@ -104,7 +106,8 @@ export async function planOrderFilters(db: Db, q: OrderListQuery, sqlite: boolea
           .executeTakeFirst();
         plan.product =
           Number(lines?.n ?? 0) < SORTED_MATCHES
-            ? (eb) => eb('o.id', 'in', eb.selectFrom('order_lines as fl').select('fl.order_id').where('fl.name', 'in', hits))
+            ? (eb) =>
+                eb('o.id', 'in', eb.selectFrom('order_lines as fl').select('fl.order_id').where('fl.name', 'in', hits))
             : (eb) =>
                 eb.exists(
                   eb
@@ -201,7 +204,9 @@ export function orderFilterConditions(q: OrderListQuery, plan: FilterPlan = {}):
   const low = amount('dto.amountStart', '最小金额', v('dto.amountStart'));
   const high = amount('dto.amountEnd', '最大金额', v('dto.amountEnd'));
   // SQLite uses no index for a column under a unary plus.
-  const due = plan.amountInOrder ? sql<number>`+${sql.ref('o.amount_due_cents')}` : sql.ref<number>('o.amount_due_cents');
+  const due = plan.amountInOrder
+    ? sql<number>`+${sql.ref('o.amount_due_cents')}`
+    : sql.ref<number>('o.amount_due_cents');
   if (low !== undefined) out.push((eb) => eb(due, '>=', low));
   if (high !== undefined) out.push((eb) => eb(due, '<=', high));
   return out;
