@@ -1,12 +1,13 @@
 // `npm run bench:figures -w server` (part of `npm run bench`): the figures, the reminder fill and the lists
 // that read many rows, on SQLite at BENCH_FIGURE_SIZES rows (customers, orders and follow-ups each; default
-// 100000). Each request is timed through the service in this process and beside it the raw floor: the very
+// 100000), and on PostgreSQL too when BENCH_PG_URL names a server to make its databases on. Each request is timed through the service in this process and beside it the raw floor: the very
 // statements it ran, replayed through a second better-sqlite3 connection in the same run. The machine may be
 // shared, so compare a request with its floor, not with another run's figures.
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
+import pg from 'pg';
 import { sql } from 'kysely';
 import { buildApp } from '../src/app.ts';
 import { loadConfig, repoRoot } from '../src/config.ts';
@@ -25,8 +26,9 @@ const SIZES = (process.env.BENCH_FIGURE_SIZES ?? '100000').split(',').map(Number
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
 const PASSWORD = 'bench-pass-2026';
 const dataDir = join(repoRoot, 'data', 'bench');
-const env = (file: string) => ({
-  DATABASE_URL: `sqlite:${file}`,
+const PG_URL = process.env.BENCH_PG_URL ?? '';
+const env = (url: string) => ({
+  DATABASE_URL: url,
   UPLOAD_DIR: join(dataDir, 'uploads'),
   CRM_DEMO_PASSWORD: PASSWORD,
   CRM_SCRYPT_COST: '10',
@@ -34,8 +36,8 @@ const env = (file: string) => ({
   CRM_OVERLOAD_DELAY_MS: '0',
 });
 
-async function fill(file: string, size: number): Promise<void> {
-  const config = loadConfig(env(file));
+async function fill(url: string, size: number): Promise<void> {
+  const config = loadConfig(env(url));
   const db = openDatabase(config.database);
   await migrateToLatest(db);
   await seedIfEmpty(createContext(config, db));
@@ -111,10 +113,35 @@ async function database(size: number): Promise<string> {
   const filling = `${file}.filling`;
   for (const f of [filling, `${filling}-wal`, `${filling}-shm`]) rmSync(f, { force: true });
   const began = Date.now();
-  await fill(filling, size);
+  await fill(`sqlite:${filling}`, size);
   renameSync(filling, file);
   console.log(`filled ${size} customers, orders and follow-ups in ${((Date.now() - began) / 1000).toFixed(1)} s`);
   return file;
+}
+
+/** The PostgreSQL database of a size next to BENCH_PG_URL, filled once and kept. */
+async function pgDatabase(size: number): Promise<string> {
+  const schema = createHash('sha1').update(Object.keys(migrations).join('\n')).digest('hex').slice(0, 8);
+  const name = `crm_bench_figures_${size}_${schema}`;
+  const admin = new pg.Client({ connectionString: PG_URL });
+  await admin.connect();
+  const known = await admin.query('SELECT 1 FROM pg_database WHERE datname = $1', [name]);
+  const filling = `${name}_filling`;
+  if (known.rows.length === 0) {
+    await admin.query(`DROP DATABASE IF EXISTS ${filling} WITH (FORCE)`);
+    await admin.query(`CREATE DATABASE ${filling}`);
+  }
+  const url = new URL(PG_URL);
+  if (known.rows.length === 0) {
+    url.pathname = `/${filling}`;
+    const began = Date.now();
+    await fill(url.toString(), size);
+    await admin.query(`ALTER DATABASE ${filling} RENAME TO ${name}`);
+    console.log(`filled ${size} on PostgreSQL in ${((Date.now() - began) / 1000).toFixed(1)} s`);
+  }
+  await admin.end();
+  url.pathname = `/${name}`;
+  return url.toString();
 }
 
 /** The statements a call runs, recorded by wrapping better-sqlite3's statements for its length. */
@@ -132,7 +159,7 @@ function recordStatements(sample: SqliteDatabase.Statement): void {
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
-const ms = (n: number) => (n < 1 ? n.toFixed(3) : n.toFixed(1));
+const ms = (n: number) => (Number.isNaN(n) ? '—' : n < 1 ? n.toFixed(3) : n.toFixed(1));
 
 async function timed(run: () => Promise<unknown>, runs = RUNS): Promise<number> {
   const xs: number[] = [];
@@ -162,14 +189,23 @@ async function longestStall(work: () => Promise<unknown>): Promise<{ stall: numb
   return { stall, total };
 }
 
+// BENCH_SQLITE=0 measures PostgreSQL alone.
 for (const size of SIZES) {
-  const file = await database(size);
-  const config = loadConfig(env(file));
+  if (process.env.BENCH_SQLITE !== '0') {
+    const file = await database(size);
+    await measureAll(size, `sqlite:${file}`, file);
+  }
+  if (PG_URL) await measureAll(size, await pgDatabase(size));
+}
+
+async function measureAll(size: number, url: string, file?: string): Promise<void> {
+  const config = loadConfig(env(url));
   const db = openDatabase(config.database);
   const app = buildApp(config, { db });
   await app.ready();
-  const floorDb = new SqliteDatabase(file, { readonly: false });
-  recordStatements(floorDb.prepare('SELECT 1'));
+  // The raw floor is taken on SQLite only, where the statements can be replayed at no cost of their own.
+  const floorDb = file ? new SqliteDatabase(file, { readonly: false }) : undefined;
+  if (floorDb) recordStatements(floorDb.prepare('SELECT 1'));
   const login = async (account: string) => {
     const res = await app.inject({
       method: 'POST',
@@ -186,6 +222,7 @@ for (const size of SIZES) {
 
   /** The statements one call ran, replayed on the second connection: its raw floor. */
   async function floorOf(call: () => Promise<unknown>): Promise<{ floor: number; longest: number }> {
+    if (!floorDb) return { floor: Number.NaN, longest: Number.NaN };
     const list: Recorded[] = [];
     recording.push(list);
     await call();
@@ -308,12 +345,18 @@ for (const size of SIZES) {
   };
   await search();
   const quiet = await throughput();
-  const touch = floorDb.prepare('UPDATE linkmen SET name = name WHERE id = (SELECT min(id) FROM linkmen)');
-  const writer = setInterval(() => touch.run(), 100);
+  // Another worker's connection.
+  const touchText = 'UPDATE linkmen SET name = name WHERE id = (SELECT min(id) FROM linkmen)';
+  const otherDb = floorDb ? undefined : openDatabase(config.database);
+  const touch = floorDb ? () => floorDb.prepare(touchText).run() : () => void sql.raw(touchText).execute(otherDb!);
+  const writer = setInterval(touch, 100);
   const busy = await throughput();
   clearInterval(writer);
+  await otherDb?.destroy();
 
-  console.log(`\n${size} customers, orders and follow-ups (SQLite; median of ${RUNS}, ms)`);
+  console.log(
+    `\n${size} customers, orders and follow-ups (${floorDb ? 'SQLite' : 'PostgreSQL'}; median of ${RUNS}, ms)`,
+  );
   console.log('| request | service | raw floor | longest statement |\n|---|---|---|---|');
   for (const r of rows) console.log(`| ${r.join(' | ')} |`);
   console.log(`| PostFeedback one after another | ${saves.toFixed(0)} saves/s | | |`);
@@ -329,5 +372,5 @@ for (const size of SIZES) {
   );
   await app.close();
   await db.destroy();
-  floorDb.close();
+  floorDb?.close();
 }

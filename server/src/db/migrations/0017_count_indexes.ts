@@ -28,8 +28,12 @@ async function workLogSearch(db: Kysely<any>): Promise<void> {
     return;
   }
   const fill = (row: string) => `INSERT INTO work_logs_fts(rowid, t) VALUES (${row}.id, ${sqliteLogText(row)})`;
-  await sql`INSERT INTO work_logs_fts(rowid, t) SELECT l.id, ${sql.raw(sqliteLogText('l'))} FROM work_logs l`.execute(db);
-  await sql`CREATE TRIGGER work_logs_search_insert AFTER INSERT ON work_logs BEGIN ${sql.raw(fill('new'))}; END`.execute(db);
+  await sql`INSERT INTO work_logs_fts(rowid, t) SELECT l.id, ${sql.raw(sqliteLogText('l'))} FROM work_logs l`.execute(
+    db,
+  );
+  await sql`CREATE TRIGGER work_logs_search_insert AFTER INSERT ON work_logs BEGIN ${sql.raw(fill('new'))}; END`.execute(
+    db,
+  );
   await sql`CREATE TRIGGER work_logs_search_delete AFTER DELETE ON work_logs BEGIN
     DELETE FROM work_logs_fts WHERE rowid = old.id;
   END`.execute(db);

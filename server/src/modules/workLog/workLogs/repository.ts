@@ -151,7 +151,9 @@ export function workLogsRepository(ctx: AppContext) {
       const keyword = v('dto.keyword');
       // Three characters and more from the trigram index where there is one; LIKE over the columns otherwise.
       const found =
-        [...keyword].length >= 3 ? await search.match(workLogSearch(search.postgres), keyword.toLowerCase()) : undefined;
+        [...keyword].length >= 3
+          ? await search.match(workLogSearch(search.postgres), keyword.toLowerCase())
+          : undefined;
       if (found?.index === 'trigram') query = query.where(found.condition());
       else if (keyword !== '') {
         const p = containsPattern(keyword.toLowerCase());
