@@ -134,8 +134,12 @@ export function followupList(ctx: AppContext) {
       const eb = expressionBuilder<Database & { f: Database['feedbacks'] }, 'f'>();
       const conditions: Expression<SqlBool>[] = [];
       const scope = await visibleCustomers(me);
-      // One key lookup per follow-up, instead of the list of every customer in sight.
-      if (scope) conditions.push(eb.exists(scope.where('c.id', '=', sql.ref<number>('f.customer_id'))));
+      // One key lookup per follow-up, instead of the list of every customer in sight; on PostgreSQL the OFFSET
+      // keeps the planner from turning it into a scan of the customers joined by hash.
+      if (scope) {
+        const check = scope.where('c.id', '=', sql.ref<number>('f.customer_id'));
+        conditions.push(eb.exists(search.postgres ? check.offset(0) : check));
+      }
 
       const keyword = v('dto.keyword').toLowerCase();
       if (keyword !== '') {
