@@ -3,6 +3,7 @@ import { expressionBuilder, sql, type Expression, type SqlBool } from 'kysely';
 import type { AppContext } from '../../../context.ts';
 import type { Database } from '../../../db/database.ts';
 import { containsPattern } from '../../../db/like.ts';
+import { scalarCache } from '../../../db/scalarCache.ts';
 import { customerSearch, followupSearch, keywordSearch } from '../../../db/search.ts';
 import { badRequest } from '../../../http/envelope.ts';
 import { momentOf, pageOf, pageWindow } from '../../../http/query.ts';
@@ -17,6 +18,7 @@ export function followupList(ctx: AppContext) {
   const db = ctx.db;
   const customers = ctx.repository(customerAccess);
   const search = ctx.repository(keywordSearch);
+  const scalar = scalarCache(db);
 
   const recordQuery = () =>
     db
@@ -192,8 +194,8 @@ export function followupList(ctx: AppContext) {
         counted = counted.where(c);
         query = query.where(c);
       }
-      const count = async () =>
-        Number((await counted.select((e) => e.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0);
+      // Remembered while the follow-ups, customers and shares stay as they were: polled figures mostly are.
+      const count = () => scalar(counted.select((e) => e.fn.countAll<number>().as('n')).compile());
       if (countOnly) return { count: await count(), rows: [] as FeedbackRecord[] };
       const pageNumber = pageOf(q['dto.pageIndex']);
       const [n, rows] = await Promise.all([count(), pageRows(me, query, pageNumber)]);

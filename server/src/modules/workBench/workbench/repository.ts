@@ -7,6 +7,7 @@ import { orderAccess } from '../../orders/orders/access.ts';
 import { centsToYuan } from '../../orders/orders/money.ts';
 import { SOLD_STATES } from '../../orders/orders/totals.ts';
 import { sql } from 'kysely';
+import { stampedMemo } from '../../../db/stampedMemo.ts';
 
 /** A period as the workbench sends it; a bare day stretches to its whole length. */
 function period(q: WorkbenchQuery): { start: string; end: string } {
@@ -36,6 +37,10 @@ export function workbenchRepository(ctx: AppContext) {
       .where('o.created_at', '>=', start)
       .where('o.created_at', '<=', end);
   }
+  // Sales figures and the ranking of a period, kept while the orders and the people stay as they were.
+  const ORDERS_READ = 'orders employees customers customer_shares';
+  const sold = stampedMemo<{ n: number; cents: number }>(ctx.db, 500, () => ORDERS_READ);
+  const ranked = stampedMemo<TopSalesperson[]>(ctx.db, 100, () => ORDERS_READ);
   const netCents = sql<number>`sum(o.amount_due_cents - coalesce((SELECT sum(r.amount_due_cents) FROM orders r
     WHERE r.source_id = o.id AND r.kind = 'return'), 0))`;
 
@@ -48,18 +53,24 @@ export function workbenchRepository(ctx: AppContext) {
       const [created, visited, sales, waitVisit, expiring] = await Promise.all([
         countCustomers({ 'dto.createTimeStart': start, 'dto.createTimeEnd': end }),
         feedback.list(me, { 'dto.pageIndex': '1', 'dto.startDate': start, 'dto.endDate': end }, true),
-        soldIn(start, end)
-          .where(orders.visibleCondition(viewer))
-          .select((eb) => [eb.fn.countAll<number>().as('n'), netCents.as('cents')])
-          .executeTakeFirst(),
+        sold(
+          `${viewer.seesAll ? '*' : [me.id, ...viewer.subordinates].join(',')}|${me.id}|${start}|${end}`,
+          async () => {
+            const r = await soldIn(start, end)
+              .where(orders.visibleCondition(viewer))
+              .select((eb) => [eb.fn.countAll<number>().as('n'), netCents.as('cents')])
+              .executeTakeFirst();
+            return { n: Number(r?.n ?? 0), cents: Number(r?.cents ?? 0) };
+          },
+        ),
         countCustomers({ 'dto.researvationTimeStart': start, 'dto.researvationTimeEnd': end }),
         countCustomers({ 'dto.contractStart': start.slice(0, 10), 'dto.contractEnd': end.slice(0, 10) }),
       ]);
       return {
         CustomQuantity: created,
         VisitedQuantity: visited.count,
-        OrderQuantity: Number(sales?.n ?? 0),
-        TotalAmount: centsToYuan(sales?.cents ?? 0),
+        OrderQuantity: sales.n,
+        TotalAmount: centsToYuan(sales.cents),
         WaitVisitQuantity: waitVisit,
         ExpiredQuantity: expiring,
       };
@@ -68,15 +79,17 @@ export function workbenchRepository(ctx: AppContext) {
     /** The firm's five best sellers of the period by what they sold, as 成交总额 counts it. */
     async topFive(q: WorkbenchQuery): Promise<TopSalesperson[]> {
       const { start, end } = period(q);
-      const rows = await soldIn(start, end)
-        .innerJoin('employees as e', 'e.id', 'o.adder_id')
-        .select(['e.id', 'e.name', netCents.as('cents')])
-        .groupBy(['e.id', 'e.name'])
-        .orderBy('cents', 'desc')
-        .orderBy('e.id')
-        .limit(5)
-        .execute();
-      return rows.map((r, i) => ({ RowId: i + 1, Saler: r.name, SaleTotal: centsToYuan(r.cents) }));
+      return ranked(`${start}|${end}`, async () => {
+        const rows = await soldIn(start, end)
+          .innerJoin('employees as e', 'e.id', 'o.adder_id')
+          .select(['e.id', 'e.name', netCents.as('cents')])
+          .groupBy(['e.id', 'e.name'])
+          .orderBy('cents', 'desc')
+          .orderBy('e.id')
+          .limit(5)
+          .execute();
+        return rows.map((r, i) => ({ RowId: i + 1, Saler: r.name, SaleTotal: centsToYuan(r.cents) }));
+      });
     },
   };
 }
