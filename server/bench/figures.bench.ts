@@ -161,9 +161,10 @@ function recordStatements(sample: SqliteDatabase.Statement): void {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? 0;
 const ms = (n: number) => (Number.isNaN(n) ? '—' : n < 1 ? n.toFixed(3) : n.toFixed(1));
 
-async function timed(run: () => Promise<unknown>, runs = RUNS): Promise<number> {
+async function timed(run: () => Promise<unknown>, runs = RUNS, before?: () => Promise<unknown>): Promise<number> {
   const xs: number[] = [];
   for (let i = 0; i < runs; i++) {
+    await before?.();
     const t = performance.now();
     await run();
     xs.push(performance.now() - t);
@@ -221,9 +222,13 @@ async function measureAll(size: number, url: string, file?: string): Promise<voi
     app.inject({ method: 'GET', url, headers: headers(tokens[who]) });
 
   /** The statements one call ran, replayed on the second connection: its raw floor. */
-  async function floorOf(call: () => Promise<unknown>): Promise<{ floor: number; longest: number }> {
+  async function floorOf(
+    call: () => Promise<unknown>,
+    before?: () => Promise<unknown>,
+  ): Promise<{ floor: number; longest: number }> {
     if (!floorDb) return { floor: Number.NaN, longest: Number.NaN };
     const list: Recorded[] = [];
+    await before?.();
     recording.push(list);
     await call();
     recording.pop();
@@ -245,18 +250,36 @@ async function measureAll(size: number, url: string, file?: string): Promise<voi
   }
 
   const rows: [string, string, string, string][] = [];
-  async function measure(label: string, call: () => Promise<unknown>): Promise<void> {
+  /** `before` runs, untimed, before each call: a write that makes the remembered reads go. */
+  async function measure(label: string, call: () => Promise<unknown>, before?: () => Promise<unknown>) {
     await call();
-    const request = await timed(call);
-    const { floor, longest } = await floorOf(call);
+    const request = await timed(call, RUNS, before);
+    const { floor, longest } = await floorOf(call, before);
     rows.push([label, ms(request), ms(floor), ms(longest)]);
   }
+  // Another worker writes a follow-up and an order: every figure of the workbench is read anew.
+  const touchTexts = [
+    'UPDATE feedbacks SET summary = summary WHERE id = (SELECT max(id) FROM feedbacks)',
+    'UPDATE orders SET remark = remark WHERE id = (SELECT max(id) FROM orders)',
+    'UPDATE customers SET name = name WHERE id = (SELECT max(id) FROM customers)',
+  ];
+  const writerDb = floorDb ? undefined : openDatabase(config.database);
+  const writeElsewhere = async () => {
+    for (const text of touchTexts)
+      if (floorDb) floorDb.prepare(text).run();
+      else await sql.raw(text).execute(writerDb!);
+  };
 
   const month = new Date(Date.now() - 15 * DAY_MS);
   const m = formatDateTime(month, config.timezone).slice(0, 7);
   const period = `dto.startDate=${m}-01%2000:00:00&dto.endDate=${m}-28%2023:59:59`;
   const q = (o: Record<string, string>) => new URLSearchParams(o).toString();
   await measure('GetWorkbench, manager, one month', () => get('manager', `/api/WorkBench/GetWorkbench?ID=2&${period}`));
+  await measure(
+    'GetWorkbench, as above, after a write to what it reads',
+    () => get('manager', `/api/WorkBench/GetWorkbench?ID=2&${period}`),
+    writeElsewhere,
+  );
   await measure('GetTopFiveSalesperson, one month', () =>
     get('manager', `/api/WorkBench/GetTopFiveSalesperson?${period}`),
   );
@@ -273,6 +296,11 @@ async function measureAll(size: number, url: string, file?: string): Promise<voi
   await measure('GetOrderList, salesperson', () => get('sales1', '/api/Orders/GetOrderList?dto.pageIndex=1'));
   await measure('GetFeedbackList, one month', () =>
     get('manager', `/api/Feedback/GetFeedbackList?dto.pageIndex=1&${period}`),
+  );
+  await measure(
+    'GetFeedbackList, as above, after a write to what it reads',
+    () => get('manager', `/api/Feedback/GetFeedbackList?dto.pageIndex=1&${period}`),
+    writeElsewhere,
   );
 
   // Other users' requests while four managers load the workbench at once.
@@ -353,6 +381,7 @@ async function measureAll(size: number, url: string, file?: string): Promise<voi
   const busy = await throughput();
   clearInterval(writer);
   await otherDb?.destroy();
+  await writerDb?.destroy();
 
   console.log(
     `\n${size} customers, orders and follow-ups (${floorDb ? 'SQLite' : 'PostgreSQL'}; median of ${RUNS}, ms)`,
