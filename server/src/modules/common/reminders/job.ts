@@ -26,9 +26,9 @@ export function addDays(date: string, days: number): string {
 const monthDay = (date: string) => date.slice(5, 10);
 
 /** Rows one statement of the fill reads: a few milliseconds of work, so requests wait no longer between them. */
-const BATCH = 500;
+const BATCH = 250;
 /** Ids one statement of a walk over a whole table covers. */
-const ID_WINDOW = 2000;
+const ID_WINDOW = 1000;
 /** How far back a write may have stamped its time and still have committed after the previous run looked. */
 const COMMIT_MARGIN_MS = 5 * 60 * 1000;
 
@@ -60,7 +60,7 @@ export interface VisitFillState {
 }
 
 /** Reminders one insert adds: each row touches the table's four indexes. */
-const RAISE_BATCH = 200;
+const RAISE_BATCH = 100;
 
 /** Inserts the reminders that are not there yet; returns how many were new. */
 async function raise(ctx: AppContext, rows: NewReminder[]): Promise<number> {
