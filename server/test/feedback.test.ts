@@ -457,7 +457,7 @@ describe(`return-visit reminders on ${dialect}`, () => {
   it('after a first run reads only what came due or was written since, and lets other work run meanwhile', async () => {
     const state = {};
     await fillVisitReminders(t.ctx, state);
-    // Follow-ups over three windows of ids, none due: the walk still turns the event loop between windows.
+    // Follow-ups over several windows of ids, none due: the walk still turns the event loop between windows.
     const author = ids.sales1 ?? 0;
     const filler = Array.from({ length: 5000 }, () => ({
       customer_id: cust.own,
