@@ -7,11 +7,16 @@ test('the workbench shows the week’s figures and ranking, and a tile opens the
   await expectOnTop(page, 'pages/work/work');
   const work = activePage(page);
   await expect(byTest(work, 'ranking-period')).toHaveText('本周');
-  await byTest(work, 'period-本年').click();
-  await expect(byTest(work, 'ranking-period')).toHaveText('本年');
+  // The ranking counts approved sales, which the demo firm placed 6 to 90 days ago: early in a year they
+  // all fall in the year before.
+  const now = new Date();
+  const year = now.getMonth() > 0 || now.getDate() > 20 ? '本年' : '上年';
+  await byTest(work, `period-${year}`).click();
+  await expect(byTest(work, 'ranking-period')).toHaveText(year);
   await expect(byTest(work, 'rank-row').first()).toBeVisible();
-  // The chart library arrives in a chunk of its own and draws into the canvas.
-  await expect(byTest(work, 'sales-chart').locator('canvas')).toBeVisible();
+  // The page draws the bars itself, one per person in the ranking.
+  await expect(byTest(work, 'sales-bar')).toHaveCount(await byTest(work, 'rank-row').count());
+  await expect(byTest(work, 'sales-chart').locator('rect').first()).toBeVisible();
   await snap(page, 'work');
 
   const customers = Number(await byTest(work, 'tile-新增客户').locator('[data-test=tile-number]').textContent());

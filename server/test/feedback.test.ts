@@ -465,6 +465,49 @@ describe(`return-visit reminders on ${dialect}`, () => {
     expect(answered.every((r) => r.is_read === 1)).toBe(true);
   });
 
+  it('after a first run reads only what came due or was written since, and lets other work run meanwhile', async () => {
+    const state = {};
+    await fillVisitReminders(t.ctx, state);
+    // Follow-ups over several windows of ids, none due: the walk still turns the event loop between windows.
+    const author = ids.sales1 ?? 0;
+    const filler = Array.from({ length: 5000 }, () => ({
+      customer_id: cust.own,
+      custom_state: '意向客户',
+      author_id: author,
+      created_at: '2020-01-01 00:00:00',
+      updated_at: '2020-01-01 00:00:00',
+    }));
+    for (let i = 0; i < filler.length; i += 500)
+      await t.db
+        .insertInto('feedbacks')
+        .values(filler.slice(i, i + 500))
+        .execute();
+    let turns = 0;
+    const ticker = setInterval(() => turns++, 0);
+    await fillVisitReminders(t.ctx);
+    clearInterval(ticker);
+    expect(turns).toBeGreaterThan(0);
+
+    const due = (customer: number) =>
+      t.db
+        .selectFrom('reminders')
+        .select('id')
+        .where('kind', '=', 'visit')
+        .where('foreign_id', '=', customer)
+        .where('is_read', '=', 0)
+        .execute();
+    // Written since the last run.
+    await write('sales1', cust.own, { fNextTime: t.ctx.nowText(-60_000).slice(0, 16) });
+    expect(await fillVisitReminders(t.ctx, state)).toBe(1);
+    expect(await due(cust.own)).toHaveLength(1);
+    // Written before, due only once the day has come.
+    await write('sales2', cust.sales2, { fNextTime: t.ctx.nowText(DAY_MS).slice(0, 16) });
+    expect(await fillVisitReminders(t.ctx, state)).toBe(0);
+    t.clock.advance(DAY_MS + 10 * 60_000);
+    expect(await fillVisitReminders(t.ctx, state)).toBe(1);
+    expect(await fillVisitReminders(t.ctx, state)).toBe(0);
+  });
+
   it('fills at the start of the job and stops on request', async () => {
     await write('sales1', cust.own, { fNextTime: t.ctx.nowText(-DAY_MS) });
     const errors: unknown[] = [];

@@ -36,6 +36,7 @@ describe(`migrations on ${dialect}`, () => {
       'auth_tokens',
       'carriers',
       'cashbacks',
+      'change_stamps',
       'contact_ways',
       'custom_fields',
       'custom_sources',

@@ -210,6 +210,7 @@ describe(`order list on ${dialect}`, () => {
       ['C', 'B'],
     ],
     ['dto.productName', { 'dto.productName': '疫苗' }, ['B']],
+    ['dto.productName matching no line', { 'dto.productName': '没有这种饲料' }, []],
     ['dto.isDebt true', { 'dto.isDebt': 'true' }, ['D', 'C', 'A']],
     ['dto.isDebt false narrows nothing', { 'dto.isDebt': 'false' }, ['E', 'D', 'C', 'B', 'A']],
     ['dto.orderMemo', { 'dto.orderMemo': '加急' }, ['A']],
@@ -222,6 +223,27 @@ describe(`order list on ${dialect}`, () => {
     ],
   ])('%s', async (_, query, expected) => {
     expect(await listed('admin', query)).toEqual(expected);
+  });
+
+  it('finds a product name carried by many lines as it does one carried by a few', async () => {
+    // Past a thousand matching lines the list walks the orders newest first instead of sorting the matches.
+    const lines = Array.from({ length: 1200 }, (_, i) => ({
+      order_id: i % 2 === 0 ? (o.A?.id ?? 0) : (o.C?.id ?? 0),
+      position: 100 + i,
+      name: `批量预混料${i % 3}`,
+      price_cents: 1,
+      quantity_milli: 1000,
+      subtotal_cents: 1,
+    }));
+    for (let i = 0; i < lines.length; i += 300)
+      await t.db
+        .insertInto('order_lines')
+        .values(lines.slice(i, i + 300))
+        .execute();
+    expect(await listed('admin', { 'dto.productName': '批量预混' })).toEqual(['C', 'A']);
+    expect(await listed('admin', { 'dto.productName': '预混料2' })).toEqual(['C', 'A']);
+    expect(await listed('admin', { 'dto.productName': '批量预混', 'dto.receiver': '张三丰' })).toEqual(['A']);
+    await t.db.deleteFrom('order_lines').where('position', '>=', 100).execute();
   });
 
   it('finds an order by a piece of its number, by keyword and by dto.orderCode', async () => {

@@ -211,6 +211,10 @@ describe(`filtering the list on ${dialect}`, () => {
       // LIKE wildcards in a keyword are plain characters.
       [{ 'dto.keyword': '100%_' }, [a]],
       [{ 'dto.keyword': '育肥', 'dto.employeeId': 'SALES1' }, [a]],
+      // Three characters and more come from the index, in any of the three texts, never across two of them.
+      [{ 'dto.keyword': '育肥场' }, [b]],
+      [{ 'dto.keyword': '饲料周报' }, [a]],
+      [{ 'dto.keyword': '周报育肥' }, []],
       [{ 'dto.logType': '工作月报' }, [b]],
       // A period overlapping the range counts.
       [{ 'dto.logStartDate': '2026-02-05', 'dto.logEndDate': '2026-02-06' }, [b, a]],

@@ -61,12 +61,12 @@ describe(`the workbench on ${dialect}`, () => {
     expect(nonZero).toBeGreaterThan(20);
   });
 
-  it('counts the period’s sales that still stand, for their placer and the placer’s superiors only', async () => {
+  it('counts the period’s approved sales net of their returns, for their placer and superiors, as the list it opens', async () => {
     const start = '2026-03-10 00:00:00';
     const end = '2026-03-10 23:59:59';
-    const before = Object.fromEntries(
-      await Promise.all(ACCOUNTS.map(async (a) => [a, await figures(a, start, end)] as const)),
-    );
+    const all = () =>
+      Promise.all(ACCOUNTS.map(async (a) => [a, await figures(a, start, end)] as const)).then(Object.fromEntries);
+    const before = await all();
     const customer = await t.db
       .selectFrom('customers')
       .select('id')
@@ -75,7 +75,7 @@ describe(`the workbench on ${dialect}`, () => {
       .where('id', 'not in', t.db.selectFrom('customer_shares').select('customer_id'))
       .orderBy('id')
       .executeTakeFirstOrThrow();
-    const order = (code: string, state: string, kind: 'sale' | 'return', cents: number) => ({
+    const order = (code: string, state: string, kind: 'sale' | 'return', cents: number, source?: number) => ({
       code,
       kind,
       customer_id: customer.id,
@@ -83,28 +83,54 @@ describe(`the workbench on ${dialect}`, () => {
       state,
       amount_due_cents: cents,
       product_total_cents: cents,
+      source_id: source ?? null,
       created_at: '2026-03-10 09:00:00',
       updated_at: '2026-03-10 09:00:00',
     });
-    await t.db
+    const placed = await t.db
       .insertInto('orders')
       .values([
         order('WB1', OrderStates.waitAudit, 'sale', 123_45),
         order('WB2', OrderStates.shipped, 'sale', 10_05),
         order('WB3', OrderStates.rejected, 'sale', 999_00),
         order('WB4', OrderStates.cancelled, 'sale', 999_00),
-        order('WB5', OrderStates.saleReturn, 'return', 50_00),
+        order('WB6', OrderStates.completed, 'sale', 200_00),
+        order('WB7', OrderStates.picking, 'sale', 1_00),
       ])
+      .returning(['id', 'code'])
       .execute();
-    const after = Object.fromEntries(
-      await Promise.all(ACCOUNTS.map(async (a) => [a, await figures(a, start, end)] as const)),
-    );
+    const completed = placed.find((p) => p.code === 'WB6')!.id;
+    // A return refunding 50 of the completed sale; the return itself is no sale.
+    await t.db
+      .insertInto('orders')
+      .values(order('WB5', OrderStates.saleReturn, 'return', 50_00, completed))
+      .execute();
+    const after = await all();
     for (const who of ['admin', 'manager', 'sales1'] as const) {
       const [was, is] = [before[who] ?? {}, after[who] ?? {}];
-      expect((is.OrderQuantity ?? 0) - (was.OrderQuantity ?? 0), who).toBe(2);
-      expect(Math.round(((is.TotalAmount ?? 0) - (was.TotalAmount ?? 0)) * 100), who).toBe(133_50);
+      expect((is.OrderQuantity ?? 0) - (was.OrderQuantity ?? 0), who).toBe(3);
+      expect(Math.round(((is.TotalAmount ?? 0) - (was.TotalAmount ?? 0)) * 100), who).toBe(161_05);
     }
     expect(after.sales2).toEqual(before.sales2);
+
+    // The order tiles open the order list with the workbench's date type: it holds what the figure counts.
+    for (const who of ACCOUNTS) {
+      const rows: { oOrderState: string }[] = [];
+      for (let page = 1; page === 1 || rows.length === (page - 1) * 10; page++)
+        rows.push(
+          ...(
+            await get(who, '/api/Orders/GetOrderList', {
+              'dto.dateType': 'oAddTime',
+              'dto.startDate': start,
+              'dto.endDate': end,
+              'dto.pageIndex': String(page),
+            })
+          ).list,
+        );
+      expect(rows.length, who).toBe(after[who]?.OrderQuantity);
+      for (const row of rows)
+        expect([OrderStates.picking, OrderStates.shipped, OrderStates.completed]).toContain(row.oOrderState);
+    }
 
     const top = (await get('sales2', '/api/WorkBench/GetTopFiveSalesperson', {
       'dto.startDate': start,
@@ -114,7 +140,7 @@ describe(`the workbench on ${dialect}`, () => {
     expect(top.list.length).toBeLessThanOrEqual(5);
     const totals = top.list.map((r) => r.SaleTotal);
     expect(totals).toEqual([...totals].sort((a, b) => b - a));
-    expect(top.list.find((r) => r.Saler === '王销售')?.SaleTotal).toBeGreaterThanOrEqual(133.5);
+    expect(top.list.find((r) => r.Saler === '王销售')?.SaleTotal).toBeGreaterThanOrEqual(161.05);
   });
 
   it('refuses a period that is missing or malformed', async () => {

@@ -64,6 +64,7 @@ export function openDatabase(
   const version = sqlite.prepare('PRAGMA data_version').pluck();
   const changes = sqlite.prepare('SELECT total_changes()').pluck();
   stamps.set(db, () => `${String(version.get())}:${String(changes.get())}`);
+  handles.set(db, sqlite);
   return db;
 }
 
@@ -169,6 +170,12 @@ class ImmediateSqliteDialect extends SqliteDialect {
 }
 
 const stamps = new WeakMap<object, () => string>();
+const handles = new WeakMap<object, SqliteDatabase.Database>();
+
+/** The better-sqlite3 handle under an SQLite `db`, for reads that must not wait behind Kysely (`tableStamps`). */
+export function sqliteHandle(db: Kysely<Database>): SqliteDatabase.Database | undefined {
+  return handles.get(db);
+}
 
 /**
  * A text that changes whenever the SQLite database may have changed, by this process or another;

@@ -155,3 +155,19 @@ export const serviceOrderSearch = (as = 'o'): SearchTarget => ({
   gramsTable: 'service_orders_grams',
   text: `${as}.search_text`,
 });
+
+/**
+ * The work logs' keyword over title, summary and plan, over the alias `as`. Only a trigram index is kept (the
+ * texts run far past what a table of single characters and pairs holds), so one and two characters scan.
+ */
+export function workLogSearch(postgres: boolean, as = 'l'): SearchTarget {
+  const columns = ['title', 'summary', 'plan'].map((c) => `${as}.${c}`);
+  return {
+    id: `${as}.id`,
+    trigramTable: 'work_logs_fts',
+    gramsTable: 'work_logs_grams',
+    text: postgres
+      ? `crm_work_log_text(${columns.join(', ')})`
+      : `lower(${columns.map((c) => `coalesce(${c}, '')`).join(' || char(31) || ')})`,
+  };
+}

@@ -11,6 +11,8 @@ import * as m0009 from './0009_customer_files.ts';
 import * as m0012 from './0012_cashback_discounts.ts';
 import * as m0013 from './0013_search_index.ts';
 import * as m0016 from './0016_login_devices.ts';
+import * as m0017 from './0017_count_indexes.ts';
+import * as m0018 from './0018_change_stamps.ts';
 import * as m0019 from './0019_idempotency_keys.ts';
 import * as m0020 from './0020_departments_retired.ts';
 import * as m0021 from './0021_audit_log.ts';
@@ -31,6 +33,8 @@ export const migrations: Record<string, Migration> = {
   '0012_cashback_discounts': m0012,
   '0013_search_index': m0013,
   '0016_login_devices': m0016,
+  '0017_count_indexes': m0017,
+  '0018_change_stamps': m0018,
   '0019_idempotency_keys': m0019,
   '0020_departments_retired': m0020,
   '0021_audit_log': m0021,

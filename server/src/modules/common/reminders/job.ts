@@ -26,14 +26,52 @@ export function addDays(date: string, days: number): string {
 
 const monthDay = (date: string) => date.slice(5, 10);
 
+/** Rows one statement of the fill reads: a few milliseconds of work, so requests wait no longer between them. */
+const BATCH = 250;
+/** Ids one statement of a walk over a whole table covers. */
+const ID_WINDOW = 1000;
+/** How far back a write may have stamped its time and still have committed after the previous run looked. */
+const COMMIT_MARGIN_MS = 5 * 60 * 1000;
+
+/** Lets the event loop turn: SQLite's statements are synchronous, so a long fill is cut into short ones. */
+const breathe = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Each window of ids of `table`, lowest first, with a turn of the loop between them. */
+async function* idWindows(
+  ctx: AppContext,
+  table: 'feedbacks' | 'linkmen' | 'reminders',
+): AsyncGenerator<[number, number]> {
+  const top = await ctx.db
+    .selectFrom(table)
+    .select((eb) => eb.fn.max('id').as('n'))
+    .executeTakeFirst();
+  const last = Number(top?.n ?? 0);
+  for (let low = 0; low <= last; low += ID_WINDOW) {
+    if (low > 0) await breathe();
+    yield [low, low + ID_WINDOW];
+  }
+}
+
+/** Where the return-visit fill got to, so that the next run reads only what changed since. */
+export interface VisitFillState {
+  /** The end of the day up to which next times were due at the last run. */
+  dueUpTo?: string;
+  /** Follow-ups written or changed from this time on are read again. */
+  changedSince?: string;
+}
+
+/** Reminders one insert adds: each row touches the table's four indexes. */
+const RAISE_BATCH = 100;
+
 /** Inserts the reminders that are not there yet; returns how many were new. */
 async function raise(ctx: AppContext, rows: NewReminder[]): Promise<number> {
   let added = 0;
-  // Kept in chunks: a parameter list has a limit on both databases.
-  for (let i = 0; i < rows.length; i += 500) {
+  // Kept in chunks: a parameter list has a limit on both databases, and the loop turns between them.
+  for (let i = 0; i < rows.length; i += RAISE_BATCH) {
+    if (i > 0) await breathe();
     const result = await ctx.db
       .insertInto('reminders')
-      .values(rows.slice(i, i + 500))
+      .values(rows.slice(i, i + RAISE_BATCH))
       .onConflict((oc) => oc.columns(['employee_id', 'kind', 'foreign_id', 'period_key']).doNothing())
       .executeTakeFirst();
     added += Number(result.numInsertedOrUpdatedRows ?? 0n);
@@ -53,12 +91,18 @@ async function dropStale(
   today: string,
 ): Promise<void> {
   const keep = new Set(due.map((r) => `${r.employee_id}|${r.foreign_id}|${r.period_key ?? ''}`));
-  const unread = await ctx.db
-    .selectFrom('reminders')
-    .select(['id', 'employee_id', 'foreign_id', 'period_key'])
-    .where('kind', '=', k)
-    .where('is_read', '=', 0)
-    .execute();
+  const unread = [];
+  for await (const [low, high] of idWindows(ctx, 'reminders'))
+    unread.push(
+      ...(await ctx.db
+        .selectFrom('reminders')
+        .select(['id', 'employee_id', 'foreign_id', 'period_key'])
+        .where('id', '>=', low)
+        .where('id', '<', high)
+        .where('kind', '=', k)
+        .where('is_read', '=', 0)
+        .execute()),
+    );
   const stale = unread
     .filter((r) => dayOf(r.period_key) >= today && !keep.has(`${r.employee_id}|${r.foreign_id}|${r.period_key}`))
     .map((r) => r.id);
@@ -74,12 +118,15 @@ async function dropStale(
  * Raises "客户回访" reminders for the author of each customer's latest follow-up whose next time is
  * today or past. Running it again adds nothing: a reminder is keyed by the follow-up and its next time,
  * so only a changed next time raises a new one. A later follow-up for the customer ends the old one.
+ * Given the state of an earlier run, it reads only the follow-ups that came due or were written since;
+ * without one it walks them all, a window of ids at a time.
  */
-export async function fillVisitReminders(ctx: AppContext): Promise<number> {
+export async function fillVisitReminders(ctx: AppContext, state?: VisitFillState): Promise<number> {
   const db = ctx.db;
   const now = ctx.nowText();
   const endOfToday = `${now.slice(0, 10)} 23:59:59`;
-  const due = await db
+  const changedSince = ctx.nowText(-COMMIT_MARGIN_MS);
+  const due = db
     .selectFrom('feedbacks as f')
     .innerJoin('customers as c', 'c.id', 'f.customer_id')
     .innerJoin('employees as a', 'a.id', 'f.author_id')
@@ -96,21 +143,47 @@ export async function fillVisitReminders(ctx: AppContext): Promise<number> {
             .whereRef('later.id', '>', 'f.id'),
         ),
       ),
-    )
-    .execute();
-  return raise(
-    ctx,
-    due.map((f) => ({
-      employee_id: f.author_id,
-      kind: kind('visit'),
-      foreign_id: f.customer_id,
-      period_key: `${f.id}@${f.next_time ?? ''}`,
-      title: `客户回访：${f.name}`,
-      content: f.next_goal || `请回访客户${f.name}`,
-      remind_time: f.next_time ?? now,
-      created_at: now,
-    })),
-  );
+    );
+  const raiseFor = (rows: Awaited<ReturnType<typeof due.execute>>) =>
+    raise(
+      ctx,
+      rows.map((f) => ({
+        employee_id: f.author_id,
+        kind: kind('visit'),
+        foreign_id: f.customer_id,
+        period_key: `${f.id}@${f.next_time ?? ''}`,
+        title: `客户回访：${f.name}`,
+        content: f.next_goal || `请回访客户${f.name}`,
+        remind_time: f.next_time ?? now,
+        created_at: now,
+      })),
+    );
+
+  let added = 0;
+  if (state?.dueUpTo !== undefined && state.changedSince !== undefined) {
+    // Only what came due since the last run, and what was written or changed since.
+    const { dueUpTo, changedSince: since } = state;
+    const touched = await db
+      .selectFrom('feedbacks')
+      .select('id')
+      .where('next_time', '>', dueUpTo)
+      .where('next_time', '<=', endOfToday)
+      .union(db.selectFrom('feedbacks').select('id').where('updated_at', '>=', since))
+      .execute();
+    const ids = touched.map((r) => r.id);
+    for (let i = 0; i < ids.length; i += BATCH) {
+      if (i > 0) await breathe();
+      added += await raiseFor(await due.where('f.id', 'in', ids.slice(i, i + BATCH)).execute());
+    }
+  } else {
+    for await (const [low, high] of idWindows(ctx, 'feedbacks'))
+      added += await raiseFor(await due.where('f.id', '>=', low).where('f.id', '<', high).execute());
+  }
+  if (state) {
+    state.dueUpTo = endOfToday;
+    state.changedSince = changedSince;
+  }
+  return added;
 }
 
 /**
@@ -122,14 +195,29 @@ export async function fillContractReminders(ctx: AppContext): Promise<number> {
   const now = ctx.nowText();
   const today = now.slice(0, 10);
   const last = addDays(today, ctx.config.contractRemindDays);
-  const customers = await db
+  const ending = db
     .selectFrom('customers as c')
     .innerJoin('employees as e', 'e.id', 'c.charge_id')
     .select(['c.id', 'c.name', 'c.charge_id', 'c.contract_end'])
     .where('e.active', '=', 1)
     .where('c.contract_end', '>=', today)
     .where('c.contract_end', '<=', `${last} 23:59:59`)
-    .execute();
+    .orderBy('c.contract_end')
+    .orderBy('c.id')
+    .limit(BATCH);
+  // Along the end-date index a batch at a time, each starting after the last one read.
+  const customers = [];
+  for (let after: [string, number] | undefined; ;) {
+    const from = after;
+    const rows = await (
+      from ? ending.where((eb) => eb(eb.refTuple('c.contract_end', 'c.id'), '>', eb.tuple(from[0], from[1]))) : ending
+    ).execute();
+    customers.push(...rows);
+    const tail = rows.at(-1);
+    if (rows.length < BATCH || !tail) break;
+    after = [tail.contract_end ?? '', tail.id];
+    await breathe();
+  }
   const due: NewReminder[] = customers.map((c) => {
     const end = (c.contract_end ?? '').slice(0, 10);
     return {
@@ -188,7 +276,7 @@ export async function fillBirthdayReminders(ctx: AppContext): Promise<number> {
   const today = now.slice(0, 10);
   const { solar, lunar } = birthdayWindow(today, BIRTHDAY_DAYS_AHEAD);
   const md = sql<string>`substr(l.birthday, 6, 5)`;
-  const linkmen = await db
+  const near = db
     .selectFrom('linkmen as l')
     .innerJoin('customers as c', 'c.id', 'l.customer_id')
     .innerJoin('employees as e', 'e.id', 'c.charge_id')
@@ -201,8 +289,11 @@ export async function fillBirthdayReminders(ctx: AppContext): Promise<number> {
         eb.and([eb('l.birthday_type', '=', 0), eb(md, 'in', [...solar.keys()])]),
         eb.and([eb('l.birthday_type', '=', 1), eb(md, 'in', [...lunar.keys()])]),
       ]),
-    )
-    .execute();
+    );
+  // No index answers a month and day: the linkmen are read a window of ids at a time.
+  const linkmen = [];
+  for await (const [low, high] of idWindows(ctx, 'linkmen'))
+    linkmen.push(...(await near.where('l.id', '>=', low).where('l.id', '<', high).execute()));
   const due: NewReminder[] = [];
   for (const l of linkmen) {
     const isLunar = l.birthday_type === 1;
@@ -300,12 +391,18 @@ export async function dropAnsweredRejections(ctx: AppContext): Promise<void> {
     .execute();
 }
 
-/** Every kind of stored reminder, filled once; safe to run again at any time. */
-export async function fillReminders(ctx: AppContext): Promise<Record<Exclude<ReminderKind, 'rejected'>, number>> {
+/**
+ * Every kind of stored reminder, filled once; safe to run again at any time. `visits` carries the return-visit
+ * fill from one run to the next (see `fillVisitReminders`).
+ */
+export async function fillReminders(
+  ctx: AppContext,
+  visits?: VisitFillState,
+): Promise<Record<Exclude<ReminderKind, 'rejected'>, number>> {
   await dropAnsweredRejections(ctx);
   return {
     contract: await fillContractReminders(ctx),
-    visit: await fillVisitReminders(ctx),
+    visit: await fillVisitReminders(ctx, visits),
     announcement: await fillAnnouncementReminders(ctx),
     birthday: await fillBirthdayReminders(ctx),
   };
@@ -344,9 +441,9 @@ export async function takeTurn(ctx: AppContext, name: string, slot: number): Pro
   return row !== undefined;
 }
 
-async function fillAndClean(ctx: AppContext, onError: (err: unknown) => void): Promise<void> {
+async function fillAndClean(ctx: AppContext, onError: (err: unknown) => void, visits: VisitFillState): Promise<void> {
   try {
-    await fillReminders(ctx);
+    await fillReminders(ctx, visits);
   } catch (err) {
     onError(err);
   }
@@ -364,16 +461,18 @@ async function fillAndClean(ctx: AppContext, onError: (err: unknown) => void): P
  */
 export function startReminderJob(ctx: AppContext, onError: (err: unknown) => void): ReminderJob {
   let running = false;
+  // The first run reads every follow-up; the hourly ones only what changed since.
+  const visits: VisitFillState = {};
   const shared = isPostgres(ctx.db);
   const once = async () => {
-    if (!shared) return fillAndClean(ctx, onError);
+    if (!shared) return fillAndClean(ctx, onError, visits);
     const slot = Math.floor(ctx.clock.now().getTime() / REMINDER_JOB_INTERVAL_MS);
     await underLock(
       ctx.db,
       'crm:hourly-job',
       async () => {
         if (!(await takeTurn(ctx, REMINDER_TURN, slot))) return;
-        await fillAndClean(ctx, onError);
+        await fillAndClean(ctx, onError, visits);
         await ctx.db
           .updateTable('job_turns')
           .set({ finished_at: ctx.nowText() })

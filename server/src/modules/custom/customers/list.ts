@@ -246,8 +246,13 @@ export function customerList(ctx: AppContext) {
 
   // Building and compiling the queries costs more than running them once the count is known: the same
   // request (caller, keys and, for the keys that look back from today, the second) gets the same compiled
-  // queries back while the database stays as it was (SQLite tells at no cost; PostgreSQL builds anew).
-  const planned = stampedMemo<Awaited<ReturnType<typeof queriesAnew>>>(db, PLANNED_ENTRIES);
+  // queries back while the tables they read stay as they were (SQLite tells at no cost; PostgreSQL builds anew).
+  // A plan is forgotten when a table its queries read changes, or the employees (whose subordinates scope it).
+  const planned = stampedMemo<Awaited<ReturnType<typeof queriesAnew>>>(
+    db,
+    PLANNED_ENTRIES,
+    (p) => `${p.countQuery.sql} ${p.pageQuery?.sql ?? ''} customers employees`,
+  );
 
   /** The count, and the page query as this request runs it (none for a page past the last match). */
   async function queries(me: CurrentEmployee, q: CustomListQuery, stamp?: string) {
@@ -269,6 +274,10 @@ export function customerList(ctx: AppContext) {
 
   return {
     list,
+    /** The count of `list` alone, for the figures that show nothing else. */
+    async count(me: CurrentEmployee, q: CustomListQuery): Promise<number> {
+      return (await queries(me, q)).count;
+    },
     /** For tests of the plans and the bench: the queries a request would run. */
     plan,
     queries,

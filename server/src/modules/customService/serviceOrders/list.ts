@@ -21,10 +21,8 @@ export function listQuery(
   found: KeywordMatch | undefined,
 ) {
   const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
-  let query = db
-    .selectFrom('service_orders as o')
-    .innerJoin('customers as c', 'c.id', 'o.customer_id')
-    .innerJoin('employees as a', 'a.id', 'o.creator_id');
+  // Every condition is on the ticket alone, so the count reads no other table.
+  let query = db.selectFrom('service_orders as o');
   if (visibility) query = query.where(visibility);
 
   const mine = (eb: TicketEb) =>
@@ -69,6 +67,8 @@ export function listQuery(
   return {
     count: query.select((eb) => eb.fn.countAll<number>().as('n')),
     page: query
+      .innerJoin('customers as c', 'c.id', 'o.customer_id')
+      .innerJoin('employees as a', 'a.id', 'o.creator_id')
       .select([
         'o.id',
         'o.title',

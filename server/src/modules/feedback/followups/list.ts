@@ -1,7 +1,9 @@
 import type { FeedbackAttachment, FeedbackListQuery, FeedbackRecord } from '@crm/contract';
-import { sql, type SqlBool } from 'kysely';
+import { expressionBuilder, sql, type Expression, type SqlBool } from 'kysely';
 import type { AppContext } from '../../../context.ts';
+import type { Database } from '../../../db/database.ts';
 import { containsPattern } from '../../../db/like.ts';
+import { scalarCache } from '../../../db/scalarCache.ts';
 import { customerSearch, followupSearch, keywordSearch } from '../../../db/search.ts';
 import { badRequest } from '../../../http/envelope.ts';
 import { momentOf, pageOf, pageWindow } from '../../../http/query.ts';
@@ -17,6 +19,7 @@ export function followupList(ctx: AppContext) {
   const db = ctx.db;
   const customers = ctx.repository(customerAccess);
   const search = ctx.repository(keywordSearch);
+  const scalar = scalarCache(db);
 
   const recordQuery = () =>
     db
@@ -110,32 +113,44 @@ export function followupList(ctx: AppContext) {
     return { seen, authors: [me.id, ...below] };
   }
 
+  async function pageRows(me: CurrentEmployee, query: ReturnType<typeof recordQuery>, pageNumber: number) {
+    const rows = await query
+      .select(recordColumns)
+      .orderBy('f.created_at', 'desc')
+      .orderBy('f.id', 'desc')
+      .limit(pageWindow(pageNumber).limit)
+      .offset(pageWindow(pageNumber).offset)
+      .execute();
+    return recordsOf(me, rows);
+  }
+
   async function page(me: CurrentEmployee, query: ReturnType<typeof recordQuery>, pageNumber: number) {
     const [count, rows] = await Promise.all([
       query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst(),
-      query
-        .select(recordColumns)
-        .orderBy('f.created_at', 'desc')
-        .orderBy('f.id', 'desc')
-        .limit(pageWindow(pageNumber).limit)
-        .offset(pageWindow(pageNumber).offset)
-        .execute(),
+      pageRows(me, query, pageNumber),
     ]);
-    return { count: Number(count?.n ?? 0), rows: await recordsOf(me, rows) };
+    return { count: Number(count?.n ?? 0), rows };
   }
 
   return {
-    async list(me: CurrentEmployee, q: FeedbackListQuery) {
+    /** `countOnly` answers the count alone, for the figures that show nothing else. */
+    async list(me: CurrentEmployee, q: FeedbackListQuery, countOnly = false) {
       const v = (key: keyof FeedbackListQuery) => {
         const value = q[key];
         return typeof value === 'string' ? value.trim() : '';
       };
-      let query = recordQuery();
+      // Every condition is on the follow-up alone, so the count needs no join.
+      const eb = expressionBuilder<Database & { f: Database['feedbacks'] }, 'f'>();
+      const conditions: Expression<SqlBool>[] = [];
       const scope = await visibleFollowups(me);
-      if (scope)
-        query = query.where((eb) =>
-          eb.or([eb('f.customer_id', 'in', scope.seen), eb('f.author_id', 'in', scope.authors)]),
+      // One key lookup per follow-up, instead of the list of every customer in sight; on PostgreSQL the OFFSET
+      // keeps the planner from turning it into a scan of the customers joined by hash.
+      if (scope) {
+        const check = scope.seen.where('c.id', '=', sql.ref<number>('f.customer_id'));
+        conditions.push(
+          eb.or([eb.exists(search.postgres ? check.offset(0) : check), eb('f.author_id', 'in', scope.authors)]),
         );
+      }
 
       const keyword = v('dto.keyword').toLowerCase();
       if (keyword !== '') {
@@ -143,30 +158,35 @@ export function followupList(ctx: AppContext) {
         const own = await search.match(followupSearch(search.postgres, 'fk'), keyword);
         const customer = await search.match(customerSearch('ck'), keyword);
         const name = sql<SqlBool>`lower(ck.name) LIKE ${containsPattern(keyword)} ESCAPE '\\'`;
-        query = query.where(
-          () => sql<SqlBool>`f.id IN (SELECT fk.id FROM feedbacks fk WHERE ${own.condition()}
+        conditions.push(
+          sql<SqlBool>`f.id IN (SELECT fk.id FROM feedbacks fk WHERE ${own.condition()}
             UNION SELECT fc.id FROM feedbacks fc INNER JOIN customers ck ON ck.id = fc.customer_id
             WHERE ${customer.condition()} AND ${name})`,
         );
       }
       const employee = v('dto.employeeName');
-      if (employee !== '') query = query.where('a.name', '=', employee);
+      if (employee !== '')
+        conditions.push(
+          eb('f.author_id', 'in', eb.selectFrom('employees as a').select('a.id').where('a.name', '=', employee)),
+        );
       const state = v('dto.customState');
-      if (state !== '') query = query.where('f.custom_state', '=', state);
+      if (state !== '') conditions.push(eb('f.custom_state', '=', state));
       const department = v('dto.departmentName');
       if (department !== '')
-        query = query.where((eb) =>
-          eb.exists(
+        conditions.push(
+          eb(
+            'f.author_id',
+            'in',
             eb
-              .selectFrom('departments as d')
-              .select('d.id')
-              .whereRef('d.id', '=', 'a.department_id')
+              .selectFrom('employees as a')
+              .innerJoin('departments as d', 'd.id', 'a.department_id')
+              .select('a.id')
               .where('d.name', '=', department),
           ),
         );
       // The filter sends a contact way's name here; a contact type ("客户回访") matches too.
       const way = v('dto.linkType');
-      if (way !== '') query = query.where((eb) => eb.or([eb('f.contact_way', '=', way), eb('f.link_type', '=', way)]));
+      if (way !== '') conditions.push(eb.or([eb('f.contact_way', '=', way), eb('f.link_type', '=', way)]));
       for (const [key, end] of [
         ['dto.startDate', false],
         ['dto.endDate', true],
@@ -175,9 +195,20 @@ export function followupList(ctx: AppContext) {
         if (text === '') continue;
         const bound = momentOf(text, end);
         if (!bound) throw badRequest(`参数 ${key} 日期无效`);
-        query = query.where('f.created_at', end ? '<=' : '>=', bound);
+        conditions.push(eb('f.created_at', end ? '<=' : '>=', bound));
       }
-      return page(me, query, pageOf(q['dto.pageIndex']));
+      let counted = db.selectFrom('feedbacks as f');
+      let query = recordQuery();
+      for (const c of conditions) {
+        counted = counted.where(c);
+        query = query.where(c);
+      }
+      // Remembered while the follow-ups, customers and shares stay as they were: polled figures mostly are.
+      const count = () => scalar(counted.select((e) => e.fn.countAll<number>().as('n')).compile());
+      if (countOnly) return { count: await count(), rows: [] as FeedbackRecord[] };
+      const pageNumber = pageOf(q['dto.pageIndex']);
+      const [n, rows] = await Promise.all([count(), pageRows(me, query, pageNumber)]);
+      return { count: n, rows };
     },
 
     /** A customer's follow-ups, for whoever may see the customer. */

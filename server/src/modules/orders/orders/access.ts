@@ -1,5 +1,13 @@
 import { OrderStates } from '@crm/contract';
-import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool, type Transaction } from 'kysely';
+import {
+  PostgresAdapter,
+  sql,
+  type Expression,
+  type ExpressionBuilder,
+  type Kysely,
+  type SqlBool,
+  type Transaction,
+} from 'kysely';
 import type { Database } from '../../../db/database.ts';
 import { notFound } from '../../../http/envelope.ts';
 import { orgRepository } from '../../../org/orgRepository.ts';
@@ -103,6 +111,7 @@ export type OrderEb = ExpressionBuilder<Database & { o: OrdersTable }, 'o'>;
 /** Builds the visibility rules over one database handle (the app's or a transaction's). */
 export function orderAccess(db: Db) {
   const org = orgRepository(db);
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
 
   async function viewer(me: CurrentEmployee): Promise<OrderViewer> {
     const seesAll = ORDER_WIDE_RIGHTS.some((r) => me.rights.includes(r));
@@ -114,6 +123,7 @@ export function orderAccess(db: Db) {
     if (v.seesAll) return () => sql<SqlBool>`1 = 1`;
     const people = [v.me.id, ...v.subordinates];
     // Correlated checks, one key lookup per order, instead of lists of every customer in the people's charge.
+    // On PostgreSQL the OFFSET keeps the planner from turning them into scans of the customers joined by hash.
     return (eb) =>
       eb.or([
         eb('o.adder_id', 'in', people),
@@ -122,14 +132,16 @@ export function orderAccess(db: Db) {
             .selectFrom('customers as vc')
             .select('vc.id')
             .whereRef('vc.id', '=', 'o.customer_id')
-            .where('vc.charge_id', 'in', people),
+            .where('vc.charge_id', 'in', people)
+            .$if(postgres, (q) => q.offset(0)),
         ),
         eb.exists(
           eb
             .selectFrom('customer_shares as vs')
             .select('vs.id')
             .whereRef('vs.customer_id', '=', 'o.customer_id')
-            .where('vs.employee_id', '=', v.me.id),
+            .where('vs.employee_id', '=', v.me.id)
+            .$if(postgres, (q) => q.offset(0)),
         ),
       ]);
   }

@@ -19,7 +19,7 @@ import type { Database } from '../../../db/database.ts';
 import { notFound, type Outcome } from '../../../http/envelope.ts';
 import type { CurrentEmployee } from '../../../org/rights.ts';
 import { isReviewer, orderAccess, orderMarks, type OrderEb, type OrderViewer } from './access.ts';
-import { orderFilterConditions, pageIndexOf, PAGE_SIZE, waitAuditConditions } from './list.ts';
+import { orderFilterConditions, pageIndexOf, PAGE_SIZE, planOrderFilters, waitAuditConditions } from './list.ts';
 import { centsToYuan, milliToQuantity } from './money.ts';
 import type { OrderFileKind, OrderRow } from './tables.ts';
 import { scalarCache } from '../../../db/scalarCache.ts';
@@ -230,7 +230,7 @@ export function ordersRepository(ctx: AppContext) {
     access,
 
     async list(me: CurrentEmployee, q: OrderListQuery): Promise<OrderListRow[]> {
-      const conditions = orderFilterConditions(q);
+      const conditions = orderFilterConditions(q, await planOrderFilters(db, q, !search.postgres));
       return page(await access.viewer(me), conditions, q['dto.Keyword'] ?? '', pageIndexOf(q['dto.pageIndex']));
     },
 
@@ -409,12 +409,14 @@ export function ordersRepository(ctx: AppContext) {
     /** How many orders wait for this reviewer; 0 for everyone else. */
     async waitingCount(me: CurrentEmployee): Promise<number> {
       if (!isReviewer(me)) return 0;
-      const r = await db
-        .selectFrom('orders as o')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where(access.reviewableCondition(await access.viewer(me)))
-        .executeTakeFirst();
-      return Number(r?.n ?? 0);
+      // Polled by every reviewer's phone: remembered while nothing it reads has been written.
+      return scalar(
+        db
+          .selectFrom('orders as o')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where(access.reviewableCondition(await access.viewer(me)))
+          .compile(),
+      );
     },
 
     /** Approves waiting orders into picking: all of them or none. */

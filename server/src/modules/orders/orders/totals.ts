@@ -8,6 +8,9 @@ type Db = Kysely<Database> | Transaction<Database>;
 /** States whose sale orders count for nothing in the customer's figures. */
 export const NOT_COUNTED_STATES: readonly string[] = [OrderStates.cancelled, OrderStates.rejected];
 
+/** States of a sale that was sold: approved and on from there; the workbench's sales figures count these. */
+export const SOLD_STATES: readonly string[] = [OrderStates.picking, OrderStates.shipped, OrderStates.completed];
+
 /** The lower-case text the keyword search looks in: the order number, the receiver and the phones. */
 export function orderSearchText(o: { code: string; receiver?: string; telphone?: string; mobile?: string }): string {
   return [o.code, o.receiver ?? '', o.telphone ?? '', o.mobile ?? '']

@@ -6,6 +6,7 @@ import { orgRepository } from '../../../org/orgRepository.ts';
 import type { CurrentEmployee } from '../../../org/rights.ts';
 import { parseDateTime } from '../../../time.ts';
 import { containsPattern } from '../../../db/like.ts';
+import { keywordSearch, workLogSearch } from '../../../db/search.ts';
 import { PAGE_SIZE } from '../../../http/query.ts';
 import { sanitizeRichText } from '../richText.ts';
 
@@ -30,6 +31,7 @@ export function idOf(value: number | string | undefined, name: string): number {
 export function workLogsRepository(ctx: AppContext) {
   const db = ctx.db;
   const org = orgRepository(db);
+  const search = ctx.repository(keywordSearch);
   const isAdmin = (me: CurrentEmployee) => me.rights.includes('admin');
 
   /** The authors whose logs the caller reads; undefined for everyone. */
@@ -147,7 +149,13 @@ export function workLogsRepository(ctx: AppContext) {
       const type = v('dto.logType');
       if (type !== '') query = query.where('l.log_type', '=', type);
       const keyword = v('dto.keyword');
-      if (keyword !== '') {
+      // Three characters and more from the trigram index where there is one; LIKE over the columns otherwise.
+      const found =
+        [...keyword].length >= 3
+          ? await search.match(workLogSearch(search.postgres), keyword.toLowerCase())
+          : undefined;
+      if (found?.index === 'trigram') query = query.where(found.condition());
+      else if (keyword !== '') {
         const p = containsPattern(keyword.toLowerCase());
         const like = (column: string) => sql<SqlBool>`lower(${sql.ref(column)}) LIKE ${p} ESCAPE '\\'`;
         query = query.where((eb) => eb.or([like('l.title'), like('l.summary'), like('l.plan')]));
