@@ -93,7 +93,7 @@ describe('recording a collection', () => {
     navigateTo(withQuery('/pages/order/ordercollection', row));
     await until(() => sentTo(t.sent, '/api/Orders/GetCashBackInfo').some((s) => s.reply));
     await settle(3);
-    const before = (sentTo(t.sent, '/api/Orders/GetCashBackInfo')[0]!.reply!.data!.list as CashBackInfo[])[0]!;
+    const before = sentTo(t.sent, '/api/Orders/GetCashBackInfo')[0]!.reply!.data!.list as CashBackInfo;
     const discount = String((Math.round(Number(before.DiscountTotal) * 100) + 100) / 100);
     await screen().find('[data-test=collection-discount] input').setValue(discount);
     await screen().find('[data-test=collection-amount] input').setValue('0.5');
@@ -106,8 +106,7 @@ describe('recording a collection', () => {
     const sent = sentTo(t.sent, '/api/Orders/PostCashBack')[0]!;
     expect(sent.data).toMatchObject({ Amount: '0.5', Memo: '尾款  ', PaymentType: '微信', DiscountTotal: discount });
     expect(sent.reply?.success).toBe(true);
-    const list: unknown = (await GetCashBackInfo({ params: { orderCode: String(row.oID) } })).list;
-    const after = (Array.isArray(list) ? list[0] : list) as CashBackInfo;
+    const after = (await GetCashBackInfo({ params: { orderCode: String(row.oID) } })).list as CashBackInfo;
     expect(String(after.DiscountTotal)).toBe(discount);
     expect(Math.round(Number(after.DebtTotal) * 100)).toBe(Math.round(Number(before.DebtTotal) * 100) - 150);
   });
