@@ -2,6 +2,7 @@ import { parseArgs } from 'node:util';
 import { readFile } from 'node:fs/promises';
 import { publishAnnouncement } from './admin/announcements.ts';
 import { AdminError, adminCommands } from './admin/commands.ts';
+import { setVisitWay } from './admin/contactWays.ts';
 import { FIRM_LISTS, firmListCommands } from './admin/firmLists.ts';
 import { importProducts } from './admin/productImport.ts';
 import { ConfigError, loadConfig } from './config.ts';
@@ -24,13 +25,15 @@ const USAGE = `Usage: npm run admin -- <command> [options]
   rename LIST --entry NAME-OR-CODE --to NEW-NAME
   retire LIST --entry NAME-OR-CODE
   import-products FILE.csv
+  set-visit --entry CONTACT-WAY [--visit yes|no]
 
 Passwords are read from CRM_NEW_PASSWORD, or asked for on the terminal (not echoed).
 Roles: 总经理, 销售经理, 销售员, 物流专员, 财务, 售后专员.
 Lists: ${FIRM_LISTS.map((l) => l.name).join(', ')}.
   add customer-fields also takes --key K --type T [--options "a,b"] [--required yes];
   add product-categories --code C; add products --code C --price P [--specification S] [--unit U]
-  [--category CODE-OR-NAME] [--on-sale yes|no].
+  [--category CODE-OR-NAME] [--on-sale yes|no]; add contact-ways [--visit yes|no].
+set-visit marks a contact way as a visit (the follow-up form then offers 签到) or, with --visit no, unmarks it.
 A retired entry stays on the records that name it and leaves the pickers.
 import-products reads CSV lines "code,name,specification,unit,price,category,on sale" (UTF-8, header optional);
 known codes are updated, and a file with any bad line stores nothing.
@@ -106,6 +109,7 @@ async function run(argv: string[]): Promise<void> {
       price: { type: 'string' },
       category: { type: 'string' },
       'on-sale': { type: 'string' },
+      visit: { type: 'string' },
       title: { type: 'string' },
       body: { type: 'string' },
       file: { type: 'string', multiple: true },
@@ -131,6 +135,7 @@ async function run(argv: string[]): Promise<void> {
     'rename',
     'retire',
     'import-products',
+    'set-visit',
   ];
   const listName = () => {
     const name = positionals[1];
@@ -213,6 +218,12 @@ async function run(argv: string[]): Promise<void> {
         const name = listName();
         const retired = await lists.retire(name, required(values, 'entry'));
         console.log(`Retired "${retired}" from ${name}; records that name it keep it.`);
+        break;
+      }
+      case 'set-visit': {
+        const entry = required(values, 'entry');
+        const visit = await setVisitWay(ctx, entry, values.visit);
+        console.log(visit ? `"${entry}" now means a visit.` : `"${entry}" no longer means a visit.`);
         break;
       }
       case 'import-products': {

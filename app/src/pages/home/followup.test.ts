@@ -199,6 +199,7 @@ describe('follow-up details', () => {
     fAddTime: '2026-04-20 08:05:33',
     Attachments: [],
     IsEdit: true,
+    CheckIn: null,
   });
   const shown = (label: string) => (screen().find(`[data-test="${label}"] input`).element as HTMLInputElement).value;
 

@@ -10,6 +10,7 @@ import * as m0008 from './0008_announcements.ts';
 import * as m0009 from './0009_customer_files.ts';
 import * as m0012 from './0012_cashback_discounts.ts';
 import * as m0013 from './0013_search_index.ts';
+import * as m0023 from './0023_visits.ts';
 
 /** Every migration, by name; names sort in the order they run. Later areas append theirs. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '0009_customer_files': m0009,
   '0012_cashback_discounts': m0012,
   '0013_search_index': m0013,
+  '0023_visits': m0023,
 };

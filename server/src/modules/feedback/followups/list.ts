@@ -6,6 +6,7 @@ import { customerSearch, followupSearch, keywordSearch } from '../../../db/searc
 import { badRequest } from '../../../http/envelope.ts';
 import { momentOf, pageOf, pageWindow } from '../../../http/query.ts';
 import { customerAccess } from '../../../org/customerAccess.ts';
+import { checkInConditions, checkInRecord } from './checkIn.ts';
 import { isAdmin, type CurrentEmployee } from '../../../org/rights.ts';
 
 /**
@@ -38,6 +39,11 @@ export function followupList(ctx: AppContext) {
     'f.author_id',
     'a.name as author_name',
     'f.created_at',
+    'f.checkin_lat',
+    'f.checkin_lng',
+    'f.checkin_accuracy',
+    'f.checkin_at',
+    'f.checkin_distance_m',
   ] as const;
 
   type Row = Awaited<ReturnType<ReturnType<ReturnType<typeof recordQuery>['select']>['execute']>>[number] & {
@@ -86,6 +92,7 @@ export function followupList(ctx: AppContext) {
       fAddTime: r.created_at,
       Attachments: pictures.get(r.id) ?? [],
       IsEdit: r.author_id === me.id || isAdmin(me),
+      CheckIn: checkInRecord(r),
     }));
   }
 
@@ -167,6 +174,7 @@ export function followupList(ctx: AppContext) {
         if (!bound) throw badRequest(`参数 ${key} 日期无效`);
         query = query.where('f.created_at', end ? '<=' : '>=', bound);
       }
+      for (const c of checkInConditions(v('dto.checkIn'), v('dto.minDistance'))) query = query.where(c);
       return page(me, query, pageOf(q['dto.pageIndex']));
     },
 
