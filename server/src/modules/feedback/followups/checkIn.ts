@@ -1,12 +1,10 @@
-import type { CheckInBody, CheckInRecord } from '@crm/contract';
+import { MAX_CHECKIN_ACCURACY_M as MAX_ACCURACY_M, type CheckInBody, type CheckInRecord } from '@crm/contract';
 import type { AppContext } from '../../../context.ts';
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import { badRequest, type Outcome } from '../../../http/envelope.ts';
 import { formatDateTime } from '../../../time.ts';
 import { customerPosition, distanceMetres, positionProblem } from '../../custom/positions/geo.ts';
 
-/** A fix less precise than this does not say which farm the salesperson stood in. */
-export const MAX_ACCURACY_M = 5000;
 /** A phone's clock may run a little ahead of the service's; a fix that far "after" the save is taken as now. */
 const CLOCK_SKEW_MS = 60_000;
 
@@ -87,14 +85,15 @@ export function checkInRecord(row: {
 }
 
 /**
- * The list's check-in conditions: "1" only follow-ups with a check-in, "0" only those without; a distance in
+ * The list's check-in conditions: "1" (or "true") only follow-ups with a check-in, "0" only those without; a distance in
  * kilometres keeps the check-ins measured farther than that from their customer (no customer position: left out).
  */
 export function checkInConditions(only: string, minDistance: string): RawBuilder<SqlBool>[] {
   const out: RawBuilder<SqlBool>[] = [];
-  if (only === '1') out.push(sql<SqlBool>`f.checkin_at IS NOT NULL`);
+  // The filter page's switch sends "true" and "false"; off is no narrowing.
+  if (only === '1' || only === 'true') out.push(sql<SqlBool>`f.checkin_at IS NOT NULL`);
   else if (only === '0') out.push(sql<SqlBool>`f.checkin_at IS NULL`);
-  else if (only !== '') throw badRequest('参数 dto.checkIn 应为 1 或 0');
+  else if (only !== '' && only !== 'false') throw badRequest('参数 dto.checkIn 应为 1 或 0');
   if (minDistance !== '') {
     if (!/^\d{1,5}(\.\d{1,3})?$/.test(minDistance)) throw badRequest('参数 dto.minDistance 应为公里数');
     out.push(sql<SqlBool>`f.checkin_distance_m > ${Math.round(Number(minDistance) * 1000)}`);
