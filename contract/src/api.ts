@@ -40,6 +40,7 @@ import {
 } from './records/customService.ts';
 import { CustomFileBody, CustomFileRecord, CustomSaleStat } from './records/customFiles.ts';
 import { ContactWay, FeedbackBody, FeedbackListQuery, FeedbackRecord } from './records/feedback.ts';
+import { CustomPosition, CustomPositionBody } from './records/visits.ts';
 import { FormField } from './records/form.ts';
 import { LoginBody, LoginRecord, ModifyPasswordBody } from './records/userLogin.ts';
 import {
@@ -104,6 +105,8 @@ export const api = {
   UpdateLinkmanInfo: { body: LinkmanBody, reply: SavedId },
   PostCustomFile: { body: CustomFileBody, reply: SavedId },
   UpdateCustomFile: { body: CustomFileBody, reply: SavedId },
+  GetCustomPosition: { query: CustomDetailQuery, reply: ListData(CustomPosition) },
+  PostCustomPosition: { body: CustomPositionBody, reply: ListData(CustomPosition) },
   GetFeedbackList: { query: FeedbackListQuery, reply: PagedData(FeedbackRecord), openQuery: true },
   GetUnReadRemindStat: { reply: ListData(RemindStat) },
   ModifyPassword: { body: ModifyPasswordBody, reply: Done },

@@ -20,6 +20,7 @@ export const FEEDBACK_LINK_TYPES = ['客户回访', '客户来电'] as const;
 export type FeedbackLinkType = (typeof FEEDBACK_LINK_TYPES)[number];
 
 export * from './money.ts';
+export * from './geo.ts';
 export * from './records/serviceStates.ts';
 
 /** The kinds of customer document; the form starts on the first. */

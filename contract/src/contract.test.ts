@@ -27,7 +27,7 @@ describe('endpoint catalog', () => {
       // The login is the one function named differently from its path.
       if (name !== 'UserLogin') expect(last).toBe(name);
     }
-    expect(Object.keys(endpoints)).toHaveLength(76);
+    expect(Object.keys(endpoints)).toHaveLength(78);
   });
 
   it('keeps paths unique and the poll on the same path as its function', () => {

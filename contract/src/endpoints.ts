@@ -87,6 +87,9 @@ export const endpoints = {
   ModifyPassword: { method: 'POST', path: '/api/Common/ModifyPassword', args: 'body', submit: true },
   GetPhoneLocation: { method: 'GET', path: '/api/Custom/GetPhoneLocation', args: 'params', submit: false },
   GetCustomSaleStat: { method: 'GET', path: '/api/Custom/GetCustomSaleStat', args: 'params', submit: false },
+  // A customer's position: kept from a check-in or typed on the customer form.
+  GetCustomPosition: { method: 'GET', path: '/api/Custom/GetCustomPosition', args: 'params', submit: false },
+  PostCustomPosition: { method: 'POST', path: '/api/Custom/PostCustomPosition', args: 'body', submit: true },
   GetSystemModule: { method: 'GET', path: '/api/Common/GetSystemModule', args: 'none', submit: false },
   GetWaitAuditOrderList: { method: 'GET', path: '/api/Orders/GetWaitAuditOrderList', args: 'params', submit: true },
   // Ends the caller's session on the service: its token is deleted.

@@ -6,6 +6,7 @@ export * from './records/common.ts';
 export * from './records/form.ts';
 export * from './records/custom.ts';
 export * from './records/feedback.ts';
+export * from './records/visits.ts';
 export * from './records/orderStates.ts';
 export * from './records/product.ts';
 export * from './records/orders.ts';

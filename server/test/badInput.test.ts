@@ -41,7 +41,13 @@ function validShape(schema: TObject): Record<string, unknown> {
   return Object.fromEntries(
     Object.entries(schema.properties).map(([k, s]) => [
       k,
-      s[Kind] === 'String' || Value.Check(s, 'x') ? 'x' : s[Kind] === 'Array' ? [] : 1,
+      s[Kind] === 'String' || Value.Check(s, 'x')
+        ? 'x'
+        : s[Kind] === 'Array'
+          ? []
+          : !Value.Check(s, 1) && Value.Check(s, null)
+            ? null
+            : 1,
     ]),
   );
 }

@@ -1,6 +1,11 @@
 export interface Dialer {
   /** Opens the phone's dialler; resolves true when the request was handed to the system. */
   call(number: string | number): Promise<boolean>;
+  /**
+   * How many seconds the call to `number` begun at `startedAt` (ms since 1970) lasted, once it has ended. Only a
+   * native shell, which sees the phone's call log, knows it; the web build leaves it out.
+   */
+  callLength?(number: string, startedAt: number): Promise<number | undefined>;
 }
 
 export const webDialer: Dialer = {
@@ -32,4 +37,7 @@ let current: Dialer = webDialer;
 export function useDialer(next: Dialer): void {
   current = next;
 }
-export const dialer: Dialer = { call: (n) => current.call(n) };
+export const dialer: Required<Dialer> = {
+  call: (n) => current.call(n),
+  callLength: async (n, at) => (current.callLength ? current.callLength(n, at) : undefined),
+};

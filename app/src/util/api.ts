@@ -147,6 +147,8 @@ export const RejectSaleOrder = getter('RejectSaleOrder');
 export const ModifyPassword = poster('ModifyPassword');
 export const GetPhoneLocation = getter('GetPhoneLocation');
 export const GetCustomSaleStat = getter('GetCustomSaleStat');
+export const GetCustomPosition = getter('GetCustomPosition');
+export const PostCustomPosition = poster('PostCustomPosition');
 export const GetSystemModule = getter('GetSystemModule');
 export const GetWaitAuditOrderList = getter('GetWaitAuditOrderList');
 export const Logout = (body: Body = {}, options: PostOptions = {}) =>

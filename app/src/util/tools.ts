@@ -1,5 +1,6 @@
 /** Small operations every screen uses. They hold no state; the toast-and-back timers cannot be cancelled. */
 import { dialer } from '../platform/dialer.ts';
+import { callPlaced, type CallSubject } from './callRecord.ts';
 import { device } from '../platform/device.ts';
 import { getCurrentPages, navigateBack } from '../platform/navigator.ts';
 import { getItem, removeItem, setItem } from '../platform/storage.ts';
@@ -75,9 +76,14 @@ export const Tools = {
     const value = getItem<T>(key);
     return value === undefined ? '' : value;
   },
-  makePhoneCall(number: string | number): void {
+  /** Dials; with the customer called, the app then offers to write the call up as a follow-up. */
+  makePhoneCall(number: string | number, about?: CallSubject): void {
+    const startedAt = Date.now();
     void dialer.call(String(number)).then(
-      (ok) => console.info('makePhoneCall', ok ? 'ok' : 'failed'),
+      (ok) => {
+        console.info('makePhoneCall', ok ? 'ok' : 'failed');
+        if (ok && about) callPlaced(about, String(number), startedAt);
+      },
       (err: unknown) => console.warn('makePhoneCall failed', err),
     );
   },

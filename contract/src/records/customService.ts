@@ -34,6 +34,8 @@ export const ServiceOrderRow = Type.Object({
   Category: Type.String(),
   Content: Type.String(),
   CustomName: Type.String(),
+  /** The ticket's customer, so a call from the row can become its follow-up. */
+  CustomId: Type.Integer(),
   ChargeMan: Type.String(),
   ServiceTime: Type.String(),
   Adder: Type.String(),

@@ -1,9 +1,15 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { PageNumber, QueryText, QueryWhen } from '../query.ts';
 import { CustomerIdValue } from './custom.ts';
+import { CheckInBody, CheckInRecord } from './visits.ts';
 
 /** A way of contact (`GetContactWayList`); the firm edits the list. */
-export const ContactWay = Type.Object({ WayID: Type.Integer(), WayName: Type.String() });
+export const ContactWay = Type.Object({
+  WayID: Type.Integer(),
+  WayName: Type.String(),
+  /** The way means a visit: the form offers a check-in. */
+  IsVisit: Type.Boolean(),
+});
 export type ContactWay = Static<typeof ContactWay>;
 
 /** One picture of a follow-up; `FaId` is the stored file's id, sent back in `FileIds` to keep it. */
@@ -32,6 +38,8 @@ export const FeedbackRecord = Type.Object({
   fAddTime: Type.String(),
   Attachments: Type.Array(FeedbackAttachment),
   IsEdit: Type.Boolean(),
+  /** Where the author checked in; null without a check-in. */
+  CheckIn: Type.Union([CheckInRecord, Type.Null()]),
 });
 export type FeedbackRecord = Static<typeof FeedbackRecord>;
 
@@ -54,6 +62,8 @@ export const FeedbackBody = Type.Object({
   fNextGoal: Text(1000),
   fAdder: Text(100),
   FileIds: Text(1000),
+  /** Null drops a stored check-in; left out, an edit keeps it. */
+  CheckIn: Type.Optional(Type.Union([CheckInBody, Type.Null()])),
 });
 export type FeedbackBody = Static<typeof FeedbackBody>;
 
@@ -68,6 +78,10 @@ export const FeedbackListQuery = Type.Object(
     'dto.endDate': QueryWhen,
     'dto.departmentName': QueryText,
     'dto.linkType': QueryText,
+    /** "1": only follow-ups with a check-in, "0": only those without. */
+    'dto.checkIn': QueryText,
+    /** Kilometres: only check-ins farther than this from the customer's position. */
+    'dto.minDistance': QueryText,
   },
   { additionalProperties: true },
 );

@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { fillReminders } from '../modules/common/reminders/job.ts';
 import { editAnnouncement, publishAnnouncement, withdrawAnnouncement } from './announcements.ts';
 import { AdminError, adminCommands } from './commands.ts';
+import { setVisitWay } from './contactWays.ts';
 import { FIRM_LISTS, firmListCommands } from './firmLists.ts';
 import { auditCommands, backupCommands, exchangeCommands } from './dataCommands.ts';
 import { peopleCommands } from './people.ts';
@@ -28,6 +29,7 @@ const LIST_OPTIONS = {
   price: { type: 'string' },
   category: { type: 'string' },
   'on-sale': { type: 'string' },
+  visit: { type: 'string' },
 } as const;
 
 const employeeCommands: OnlineCommand[] = [
@@ -147,6 +149,16 @@ const listCommands: OnlineCommand[] = [
     },
   },
   {
+    name: 'set-visit',
+    usage: '--entry CONTACT-WAY [--visit yes|no]',
+    options: { entry: { type: 'string' }, visit: { type: 'string' } },
+    async run(ctx, { values }, io) {
+      const entry = required(values, 'entry');
+      const visit = await setVisitWay(ctx, entry, typeof values.visit === 'string' ? values.visit : undefined);
+      io.out(visit ? `"${entry}" now means a visit.` : `"${entry}" no longer means a visit.`);
+    },
+  },
+  {
     name: 'import-products',
     usage: 'FILE.xlsx|FILE.csv',
     async run(ctx, { positionals }, io) {
@@ -249,7 +261,8 @@ hand-over moves the customers in A's charge, A's place on open tickets and A's o
 Lists: ${FIRM_LISTS.map((l) => l.name).join(', ')}.
   add customer-fields also takes --key K --type T [--options "a,b"] [--required yes];
   add product-categories --code C; add products --code C --price P [--specification S] [--unit U]
-  [--category CODE-OR-NAME] [--on-sale yes|no].
+  [--category CODE-OR-NAME] [--on-sale yes|no]; add contact-ways [--visit yes|no].
+set-visit marks a contact way as a visit (the follow-up form then offers 签到) or, with --visit no, unmarks it.
 A retired entry stays on the records that name it and leaves the pickers.
 import-products reads xlsx rows or CSV lines "code,name,specification,unit,price,category,on sale" (UTF-8 or GBK,
 header optional);

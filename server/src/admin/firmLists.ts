@@ -101,7 +101,12 @@ const simple = (name: string, label: string, table: string): FirmList => ({
 export const FIRM_LISTS: FirmList[] = [
   simple('customer-categories', '客户类别', 'custom_states'),
   simple('customer-sources', '客户来源', 'custom_sources'),
-  simple('contact-ways', '联系方式', 'contact_ways'),
+  {
+    ...simple('contact-ways', '联系方式', 'contact_ways'),
+    // --visit 1: the way means a visit, and the follow-up form offers a check-in.
+    extra: [{ option: 'visit', column: 'is_visit', read: (v) => (v === undefined ? 0 : onSaleFlag(v)) }],
+    listColumns: ['is_visit'],
+  },
   {
     name: 'customer-fields',
     label: '客户表单字段',

@@ -20,6 +20,7 @@ const record = (attachments: FeedbackRecord['Attachments']): FeedbackRecord => (
   fAddTime: '2026-04-20 08:05:33',
   Attachments: attachments,
   IsEdit: true,
+  CheckIn: null,
 });
 
 describe('FollowupItem', () => {

@@ -15,6 +15,7 @@ const row = (extra: Partial<ServiceOrderRow> = {}): ServiceOrderRow => ({
   Category: '设备维修',
   Content: '电机异响',
   CustomName: '兴旺猪场',
+  CustomId: 3,
   ChargeMan: '周售后',
   ServiceTime: '2026-03-12 09:30:00',
   Adder: '王销售',

@@ -2,7 +2,14 @@ import type { FormField } from '@crm/contract';
 import { beforeEach, describe, expect, it } from 'vitest';
 import RegionPicker from '../../components/RegionPicker/RegionPicker.vue';
 import { getCurrentPages, navigateTo, switchTab, withQuery } from '../../platform/navigator.ts';
-import { GetCustomDetail, GetCustomList, GetPhoneLocation, UpdateCustomInfo } from '../../util/api.ts';
+import {
+  GetCustomDetail,
+  GetCustomList,
+  GetCustomPosition,
+  GetPhoneLocation,
+  PostCustomPosition,
+  UpdateCustomInfo,
+} from '../../util/api.ts';
 import { events } from '../../util/events.ts';
 import { User } from '../../util/user.ts';
 import { settle, sentTo, until, untilIdle, usePageTest } from '../../test/pageTest.ts';
@@ -225,5 +232,33 @@ describe('customer form', () => {
     expect(t.toasts.at(-1)).toBeTruthy();
     expect(screen().find('[data-test=customer-fields]').text()).toBe('');
     expect(screen().find('[data-test=customer-save]').attributes('disabled')).toBeDefined();
+  });
+});
+
+describe('the customer position', () => {
+  it('is typed on the form as "纬度,经度", refused in Chinese when off, and kept apart from the fields', async () => {
+    const mine = (await GetCustomList({ params: { 'dto.searchType': 'my', 'dto.pageIndex': 1 } })).list as {
+      cID: number;
+      cCustomName: string;
+    }[];
+    const record = mine.find((c) => !c.cCustomName.startsWith('测试'))!;
+    const positionOf = async () => (await GetCustomPosition({ params: { customId: String(record.cID) } })).list;
+    await PostCustomPosition({ customId: String(record.cID), Latitude: 30.5, Longitude: 114.3 });
+    await openForm(withQuery('/pages/home/addcustomer', { ...record, isEdit: 'true' }));
+    await until(() => (input('客户位置').element as HTMLInputElement).value !== '');
+    expect((input('客户位置').element as HTMLInputElement).value).toBe('30.5,114.3');
+
+    const updates = sentTo(t.sent, UPDATE).length;
+    await input('客户位置').setValue('91,114');
+    await save();
+    expect(t.toasts.at(-1)).toBe('客户位置：纬度应在 -90 到 90 之间');
+    expect(sentTo(t.sent, UPDATE)).toHaveLength(updates);
+    expect(await positionOf()).toEqual({ Latitude: 30.5, Longitude: 114.3 });
+
+    await input('客户位置').setValue('36.6512，117.1201');
+    await save();
+    await until(() => t.toasts.at(-1) === '保存成功');
+    expect(await positionOf()).toEqual({ Latitude: 36.6512, Longitude: 117.1201 });
+    expect(savedFields(UPDATE).some((f) => f.FieldDescription === '客户位置')).toBe(false);
   });
 });

@@ -23,6 +23,8 @@ export const followTemplate = reactive<{ sec1: FormField[] }>({
     row('员工部门', 'dto.departmentName', ItemTypes.pickerPage, 'date'),
     row('联系方式', 'dto.linkType', ItemTypes.pickerPage),
     row('客户类别', 'dto.customState', ItemTypes.dropdown),
+    row('仅签到拜访', 'dto.checkIn', ItemTypes.switch),
+    row('距客户超过(公里)', 'dto.minDistance', ItemTypes.text),
   ],
 });
 

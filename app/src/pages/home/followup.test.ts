@@ -2,8 +2,8 @@ import type { FeedbackRecord } from '@crm/contract';
 import { beforeEach, describe, expect, it } from 'vitest';
 import FollowupScreen from '../../components/FollowupScreen/FollowupScreen.vue';
 import { getCurrentPages, navigateTo, switchTab, withQuery } from '../../platform/navigator.ts';
-import { loginAs, settle, usePageTest } from '../../test/pageTest.ts';
-import { GetCustomList, GetFeedbackList } from '../../util/api.ts';
+import { loginAs, settle, until, usePageTest } from '../../test/pageTest.ts';
+import { GetCustomList, GetFeedbackList, PostFeedback } from '../../util/api.ts';
 import { User } from '../../util/user.ts';
 import { followTemplate, resetFollowTemplate } from './followTemplate.ts';
 
@@ -199,6 +199,7 @@ describe('follow-up details', () => {
     fAddTime: '2026-04-20 08:05:33',
     Attachments: [],
     IsEdit: true,
+    CheckIn: null,
   });
   const shown = (label: string) => (screen().find(`[data-test="${label}"] input`).element as HTMLInputElement).value;
 
@@ -254,5 +255,39 @@ describe('follow-up history', () => {
     expect(historyQueries()).toEqual([]);
     expect(screen().find('[data-test="paged-empty"]').exists()).toBe(true);
     expect(t.toasts).toEqual([]);
+  });
+});
+
+describe("the workbench's new follow-ups", () => {
+  it('come in two parts, visits with a check-in and the others, each counted, the filter kept', async () => {
+    const [some] = await allRecords();
+    const saved = await PostFeedback(
+      {
+        fCustomID: String(some!.fCustomID),
+        CustomState: some!.CustomState,
+        fType: '上门拜访',
+        fSummary: '到场签到',
+        CheckIn: { Latitude: 36.65, Longitude: 117.12, Accuracy: 30, Time: Date.now() - 60_000 },
+      },
+      { custom: { submit: true } },
+    );
+    expect(saved.success).toBe(true);
+    const period = { 'dto.startDate': '2020-01-01', 'dto.endDate': '2099-12-31' };
+    const total = (await GetFeedbackList({ params: { 'dto.pageIndex': '1', ...period } })).RecordCount;
+    reloadMark();
+    await openList({ title: '新增跟进', split: 'checkIn', ...period });
+    expect(lastQuery()['dto.checkIn']).toBe('1');
+    await until(() => !screen().find('[data-test="split-0"]').text().includes('…'));
+    expect(screen().find('[data-test="split-1"]').text()).toBe('签到拜访1');
+    expect(screen().find('[data-test="split-0"]').text()).toBe(`其他跟进${total - 1}`);
+    expect(rowsShown()).toHaveLength(1);
+    expect(rowsShown()[0]!.find('[data-test="check-in-tag"]').text()).toContain('已签到');
+
+    reloadMark();
+    await screen().find('[data-test="split-0"]').trigger('click');
+    await settle();
+    expect(lastQuery()).toMatchObject({ 'dto.checkIn': '0', ...period });
+    expect(rowsShown().length).toBeGreaterThan(0);
+    expect(screen().findAll('[data-test="check-in-tag"]')).toHaveLength(0);
   });
 });

@@ -17,6 +17,7 @@ import * as m0019 from './0019_idempotency_keys.ts';
 import * as m0020 from './0020_departments_retired.ts';
 import * as m0021 from './0021_audit_log.ts';
 import * as m0022 from './0022_announcement_withdrawal.ts';
+import * as m0023 from './0023_visits.ts';
 import * as m0024 from './0024_shared_counters.ts';
 
 /** Every migration, by name; names sort in the order they run. Later areas append theirs. */
@@ -39,5 +40,6 @@ export const migrations: Record<string, Migration> = {
   '0020_departments_retired': m0020,
   '0021_audit_log': m0021,
   '0022_announcement_withdrawal': m0022,
+  '0023_visits': m0023,
   '0024_shared_counters': m0024,
 };

@@ -8,6 +8,7 @@ import { customOrdersRoutes } from './customOrders/routes.ts';
 import { customersRoutes } from './customers/routes.ts';
 import { customFilesRoutes } from './files/routes.ts';
 import { linkmenRoutes } from './linkmen/routes.ts';
+import { positionsRoutes } from './positions/routes.ts';
 import { customListsRoutes } from './lists/routes.ts';
 import { saleStatRoutes } from './saleStat/routes.ts';
 
@@ -22,4 +23,5 @@ export const customRoutes: FastifyPluginAsync<{ ctx: AppContext }> = async (app,
   await app.register(customFilesRoutes, { ctx });
   await app.register(customOrdersRoutes, { ctx });
   await app.register(saleStatRoutes, { ctx });
+  await app.register(positionsRoutes, { ctx });
 };

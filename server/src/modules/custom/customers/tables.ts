@@ -58,6 +58,9 @@ export interface CustomersTable {
   own_fields: Text;
   search_text: Text;
   updated_at: DateTimeText;
+  /** Where the customer is (WGS-84 degrees), null while unknown; both or neither. */
+  position_lat: ColumnType<number | null, number | null | undefined, number | null>;
+  position_lng: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 export interface CustomerSharesTable {

@@ -77,6 +77,7 @@ export function listQuery(
         'o.category_name',
         'o.content',
         'c.name as customer_name',
+        'o.customer_id',
         'o.service_time',
         'a.name as creator_name',
         'o.creator_id',

@@ -210,6 +210,7 @@ export function serviceOrdersRepository(ctx: AppContext) {
           // The list shows the words only; the stored markup goes to the details.
           Content: plainText(r.content),
           CustomName: r.customer_name,
+          CustomId: r.customer_id,
           ChargeMan: people.map((p) => p.name).join(','),
           ServiceTime: r.service_time ?? '',
           Adder: r.creator_name,

@@ -7,13 +7,13 @@ export function contactWaysRepository(ctx: AppContext) {
     async list(): Promise<ContactWay[]> {
       const rows = await ctx.db
         .selectFrom('contact_ways')
-        .select(['id', 'name'])
+        .select(['id', 'name', 'is_visit'])
         // Retired ways stay on follow-ups that carry them but are not offered.
         .where('retired', '=', 0)
         .orderBy('sort_order')
         .orderBy('id')
         .execute();
-      return rows.map((r) => ({ WayID: r.id, WayName: r.name }));
+      return rows.map((r) => ({ WayID: r.id, WayName: r.name, IsVisit: Number(r.is_visit) === 1 }));
     },
   };
 }

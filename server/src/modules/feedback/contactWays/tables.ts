@@ -8,6 +8,8 @@ export interface ContactWaysTable {
   sort_order: ColumnType<number, number | undefined, number>;
   /** 1: left out of the picker; follow-ups that carry the name keep it. */
   retired: ColumnType<Flag, Flag | undefined, Flag>;
+  /** 1: the way means a visit, and the form offers a check-in. */
+  is_visit: ColumnType<Flag, Flag | undefined, Flag>;
 }
 
 export type ContactWaysTables = {

@@ -9,6 +9,7 @@ import { badRequest } from '../../../http/envelope.ts';
 import { momentOf, pageOf, pageWindow } from '../../../http/query.ts';
 import { customerAccess } from '../../../org/customerAccess.ts';
 import { orgRepository } from '../../../org/orgRepository.ts';
+import { checkInConditions, checkInRecord } from './checkIn.ts';
 import { isAdmin, type CurrentEmployee } from '../../../org/rights.ts';
 
 /**
@@ -42,6 +43,11 @@ export function followupList(ctx: AppContext) {
     'f.author_id',
     'a.name as author_name',
     'f.created_at',
+    'f.checkin_lat',
+    'f.checkin_lng',
+    'f.checkin_accuracy',
+    'f.checkin_at',
+    'f.checkin_distance_m',
   ] as const;
 
   type Row = Awaited<ReturnType<ReturnType<ReturnType<typeof recordQuery>['select']>['execute']>>[number] & {
@@ -90,6 +96,7 @@ export function followupList(ctx: AppContext) {
       fAddTime: r.created_at,
       Attachments: pictures.get(r.id) ?? [],
       IsEdit: r.author_id === me.id || isAdmin(me),
+      CheckIn: checkInRecord(r),
     }));
   }
 
@@ -197,6 +204,7 @@ export function followupList(ctx: AppContext) {
         if (!bound) throw badRequest(`参数 ${key} 日期无效`);
         conditions.push(eb('f.created_at', end ? '<=' : '>=', bound));
       }
+      conditions.push(...checkInConditions(v('dto.checkIn'), v('dto.minDistance')));
       let counted = db.selectFrom('feedbacks as f');
       let query = recordQuery();
       for (const c of conditions) {

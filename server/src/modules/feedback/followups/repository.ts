@@ -8,6 +8,7 @@ import { isAdmin, type CurrentEmployee } from '../../../org/rights.ts';
 import { linkableFiles } from '../../../storage/linkable.ts';
 import type { DateTimeText } from '../../../time.ts';
 import { REMINDER_KINDS } from '../../common/reminders/kinds.ts';
+import { checkInColumns } from './checkIn.ts';
 import { showLastContact } from './lastContact.ts';
 
 export const MAX_PICTURES = 30;
@@ -82,6 +83,7 @@ export function followupsRepository(ctx: AppContext) {
   async function save(me: CurrentEmployee, body: FeedbackBody, editing: boolean): Promise<Outcome<number>> {
     let existing: { id: number; customer_id: number; author_id: number; created_at: string } | undefined;
     let customer: number;
+    let place: { position_lat: number | null; position_lng: number | null };
     if (editing) {
       const id = Number(body.fID ?? 0);
       if (!isId(id)) throw badRequest('参数 fID 应为跟进记录编号');
@@ -90,22 +92,28 @@ export function followupsRepository(ctx: AppContext) {
         .select(['id', 'customer_id', 'author_id', 'created_at'])
         .where('id', '=', id)
         .executeTakeFirst();
-      if (!existing || !(await customers.access(me, existing.customer_id))) throw notFound();
+      const seen = existing && (await customers.access(me, existing.customer_id));
+      if (!existing || !seen) throw notFound();
+      place = seen.row;
       if (existing.author_id !== me.id && !isAdmin(me)) return { ok: false, message: '只能修改自己写的跟进记录' };
       // The customer of a follow-up never changes.
       customer = existing.customer_id;
     } else {
       customer = idOf(body.fCustomID, 'fCustomID');
-      if (!(await customers.access(me, customer))) throw notFound();
+      const seen = await customers.access(me, customer);
+      if (!seen) throw notFound();
+      place = seen.row;
     }
     const read = readBody(body);
     if (!read.ok) return read;
+    const checkIn = await checkInColumns(ctx, body.CheckIn, read.value.contact_way, place);
+    if (!checkIn.ok) return checkIn;
     const files = fileIdsOf(body.FileIds);
     if (files.length > MAX_PICTURES) return { ok: false, message: `图片最多 ${MAX_PICTURES} 张` };
     if (!(await linkable(me, files, existing?.id))) return { ok: false, message: '图片不存在或无权使用' };
 
     const now = ctx.nowText();
-    const values = read.value;
+    const values = { ...read.value, ...checkIn.value };
     return ctx.db.transaction().execute(async (trx) => {
       const t = trx;
       const linkman = values.linkman_name

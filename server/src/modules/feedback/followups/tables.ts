@@ -2,6 +2,7 @@ import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
 import type { DateTimeText } from '../../../time.ts';
 
 type Text = ColumnType<string, string | undefined, string>;
+type Maybe<T> = ColumnType<T | null, T | null | undefined, T | null>;
 
 export interface FeedbacksTable {
   id: Generated<number>;
@@ -21,6 +22,14 @@ export interface FeedbacksTable {
   author_id: number;
   created_at: DateTimeText;
   updated_at: DateTimeText;
+  /** Where the author checked in on a visit (WGS-84 degrees); all null without a check-in. */
+  checkin_lat: Maybe<number>;
+  checkin_lng: Maybe<number>;
+  /** Metres, as the phone reported them. */
+  checkin_accuracy: Maybe<number>;
+  checkin_at: Maybe<DateTimeText>;
+  /** Metres from the customer's position as it stood when the check-in was saved or the position set. */
+  checkin_distance_m: Maybe<number>;
 }
 
 /** The pictures of a follow-up, in their order. */
