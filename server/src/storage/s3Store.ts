@@ -77,6 +77,9 @@ export function s3Store(settings: S3Settings, stagingDir: string): FileStore {
     async put(relative, bytes, contentType) {
       await send(relative, bytes, bytes.length, contentType);
     },
+    async write(relative, body, length, contentType) {
+      await send(relative, body, length, contentType);
+    },
     async discard(staged) {
       await rm(staged, { force: true });
     },
