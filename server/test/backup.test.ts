@@ -12,7 +12,9 @@ import { ADMIN_COMMANDS } from '../src/admin/commandList.ts';
 import { AdminError } from '../src/admin/commands.ts';
 import { runAdmin } from '../src/admin/table.ts';
 import { loadConfig, serverRoot, type Config } from '../src/config.ts';
+import { s3Store } from '../src/storage/s3Store.ts';
 import { DEMO_PASSWORD, dialect, freshDatabase, PNG, type FreshDatabase } from './helpers.ts';
+import { startS3 } from './s3Server.ts';
 
 async function freePort(): Promise<number> {
   const probe = createServer().listen(0, '127.0.0.1');
@@ -44,44 +46,58 @@ const env = (db: FreshDatabase, port: number) => ({
   CRM_OVERLOAD_DELAY_MS: '0',
 });
 
-beforeAll(async () => {
-  database = await freshDatabase();
-  const port = await freePort();
-  config = loadConfig(env(database, port));
+/** The service in its own process, as in production: the backup reads beside a real, separate writer. */
+async function startService(db: FreshDatabase, port: number, extra: Record<string, string> = {}) {
   const tsx = createRequire(import.meta.url).resolve('tsx/cli');
-  // The service in its own process, as in production: the backup reads beside a real, separate writer.
-  server = spawn(process.execPath, [tsx, 'src/main.ts'], {
+  const child = spawn(process.execPath, [tsx, 'src/main.ts'], {
     cwd: serverRoot,
-    env: { ...process.env, ...env(database, port) },
+    env: { ...process.env, ...env(db, port), ...extra },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let out = '';
   await new Promise<void>((resolve, reject) => {
-    server.stdout?.on('data', (c: Buffer) => {
+    child.stdout?.on('data', (c: Buffer) => {
       out += c.toString();
       if (out.includes('CRM server ready')) resolve();
     });
-    server.once('exit', (code) => reject(new Error(`ended early (${code}): ${out}`)));
+    child.once('exit', (code) => reject(new Error(`ended early (${code}): ${out}`)));
   });
+  return child;
+}
+
+async function stopService(child: ChildProcess) {
+  if (child.exitCode !== null) return;
+  child.kill('SIGTERM');
+  await once(child, 'exit');
+}
+
+beforeAll(async () => {
+  database = await freshDatabase();
+  const port = await freePort();
+  config = loadConfig(env(database, port));
+  server = await startService(database, port);
   base = `http://127.0.0.1:${port}`;
 }, 60_000);
 
 afterAll(async () => {
-  if (server.exitCode === null) {
-    server.kill('SIGTERM');
-    await once(server, 'exit');
-  }
+  await stopService(server);
   await database.drop();
 });
 
-async function login(account: string): Promise<string> {
-  const res = await fetch(`${base}/api/UserLogin/Login`, {
+async function login(account: string, at = base): Promise<string> {
+  const res = await fetch(`${at}/api/UserLogin/Login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ userId: account, password: DEMO_PASSWORD }),
   });
   return ((await res.json()) as { data: { list: { Token: string } } }).data.list.Token;
 }
+
+const files = async (folder: string) =>
+  (await readdir(folder, { recursive: true, withFileTypes: true }))
+    .filter((e) => e.isFile())
+    .map((e) => join(e.parentPath, e.name).slice(folder.length))
+    .sort();
 
 describe(`backup and restore on ${dialect}`, () => {
   it('takes a backup under write load that holds every write acknowledged before it began, and restores it', async () => {
@@ -130,19 +146,13 @@ describe(`backup and restore on ${dialect}`, () => {
     expect(before.length).toBeGreaterThan(10);
     expect(acked.length).toBeGreaterThan(before.length);
 
-    const files = async (folder: string) =>
-      (await readdir(folder, { recursive: true, withFileTypes: true }))
-        .filter((e) => e.isFile())
-        .map((e) => join(e.parentPath, e.name).slice(folder.length))
-        .sort();
     const served = await files(config.uploadDir);
     const manifest = JSON.parse(await readFile(join(dir, 'backup.json'), 'utf8'));
     expect(manifest).toMatchObject({ database: dialect, uploads: served.length });
     expect(await files(join(dir, 'uploads'))).toEqual(served);
 
     await expect(run(config, 'restore', dir)).rejects.toThrow(/服务仍在运行（端口 \d+ 有应答），请先停止服务再恢复/);
-    server.kill('SIGTERM');
-    await once(server, 'exit');
+    await stopService(server);
     const restored = await run(config, 'restore', dir);
     expect(restored).toContain(`${served.length} uploaded file(s)`);
     expect(await files(config.uploadDir)).toEqual(served);
@@ -193,4 +203,62 @@ describe(`backup and restore on ${dialect}`, () => {
     await expect(run(config, 'restore', other)).rejects.toThrow(`这是 ${kind} 的备份`);
     expect(existsSync(join(other, 'crm.db'))).toBe(false);
   });
+
+  it('with the object store, backs up every stored file through it and puts a lost one back', async () => {
+    const s3 = await startS3();
+    const db = await freshDatabase();
+    const port = await freePort();
+    const at = `http://127.0.0.1:${port}`;
+    const s3Config = loadConfig({ ...env(db, port), ...s3.env });
+    // Another client of the bucket, to lose objects behind the service's back.
+    const bucket = s3Store(s3.settings, join(db.dir, 'staging'));
+    let service = await startService(db, port, s3.env);
+    try {
+      const token = await login('sales1', at);
+      const uploadPicture = async () => {
+        const form = new FormData();
+        form.append('file', new Blob([PNG], { type: 'image/png' }), 'a.png');
+        const res = await fetch(`${at}/api/Common/UploadFile`, {
+          method: 'POST',
+          headers: { authorization: token },
+          body: form,
+        });
+        expect(res.status).toBe(200);
+        return ((await res.json()) as { data: { list: { Path: string } } }).data.list.Path.slice('~/uploads/'.length);
+      };
+      const picture = await uploadPicture();
+      const lost = await uploadPicture();
+      await bucket.remove(lost);
+
+      const dir = join(db.dir, 'backup-s3');
+      const printed = await run(s3Config, 'backup', dir);
+      const manifest = JSON.parse(await readFile(join(dir, 'backup.json'), 'utf8')) as { uploads: number };
+      expect(manifest).toMatchObject({ database: dialect, store: 's3', missing: 1 });
+      expect(printed).toContain(`1 stored file(s) named in the database were not in the store:\n  ${lost}`);
+      const held = await files(join(dir, 'uploads'));
+      // The demo pictures too: every stored file the database names, none of the local staging folder.
+      expect(held.length).toBe(manifest.uploads);
+      expect(held.length).toBeGreaterThan(1);
+      expect(held).toContain(`/${picture}`);
+      expect(held).not.toContain(`/${lost}`);
+      expect(held.some((f) => f.includes('.tmp'))).toBe(false);
+      expect((await readFile(join(dir, 'uploads', picture))).equals(PNG)).toBe(true);
+
+      await bucket.remove(picture);
+      expect((await fetch(`${at}/uploads/${picture}`)).status).toBe(404);
+      await stopService(service);
+      const restored = await run(s3Config, 'restore', dir);
+      expect(restored).toContain(`${manifest.uploads} uploaded file(s) (sent to the object store)`);
+      service = await startService(db, port, s3.env);
+      const res = await fetch(`${at}/uploads/${picture}`);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('image/png');
+      expect(Buffer.from(await res.arrayBuffer()).equals(PNG)).toBe(true);
+    } finally {
+      await stopService(service);
+      bucket.close();
+      await s3.close();
+      await db.drop();
+    }
+  }, 90_000);
 });

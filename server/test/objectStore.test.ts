@@ -1,7 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { removeUnattachedUploads } from '../src/modules/common/attachments.ts';
+import { localStore } from '../src/storage/localStore.ts';
 import { s3Store } from '../src/storage/s3Store.ts';
 import { DAY_MS } from '../src/time.ts';
 import { build, PNG, type Built } from './helpers.ts';
@@ -148,4 +151,36 @@ describe('files in an S3-compatible store', () => {
     expect(await removeUnattachedUploads(t.ctx)).toBeGreaterThanOrEqual(1);
     expect((await get(url)).statusCode).toBe(404);
   });
+
+  it.each(['local', 's3'] as const)(
+    'writes a streamed file into the %s store, and leaves nothing under the name when the stream fails',
+    async (kind) => {
+      const root = join(t.config.uploadDir, `write-${kind}`);
+      const store = kind === 'local' ? localStore(root) : s3Store(s3.settings, join(root, '.tmp'));
+      try {
+        const content = video(300_000);
+        await store.write(
+          `w/${kind}.mp4`,
+          Readable.from([content.subarray(0, 1000), content.subarray(1000)]),
+          content.length,
+          'video/mp4',
+        );
+        const read = await store.read(`w/${kind}.mp4`);
+        if (!read.found) throw new Error('not stored');
+        expect(read.file.size).toBe(content.length);
+        expect(Buffer.concat(await read.file.body.toArray()).equals(content)).toBe(true);
+
+        const broken = new Readable({
+          read() {
+            this.destroy(new Error('cut off'));
+          },
+        });
+        await expect(store.write(`w/${kind}-broken.mp4`, broken, 10)).rejects.toThrow('cut off');
+        expect((await store.read(`w/${kind}-broken.mp4`)).found).toBe(false);
+        if (kind === 'local') expect(await readdir(join(root, '.tmp'))).toEqual([]);
+      } finally {
+        store.close();
+      }
+    },
+  );
 });

@@ -274,7 +274,7 @@ withdraw-announcement takes an announcement out of the lists and the reminders; 
 fill-reminders raises the due reminders now instead of at the service's next hourly run.
 backup writes the database (SQLite, with its online backup: safe while the service runs) and the uploads into
 an empty DIR; on PostgreSQL it copies the uploads and pg_dump keeps the database. restore puts a backup back
-onto a stopped service and keeps what was there beside it.
+onto a stopped service and keeps what was there beside it. With CRM_STORAGE=s3 both go through the object store.
 audit prints who changed what and when (customers, orders and their collections, products, lists, people),
 oldest first; --employee names the one who made the changes.
 export writes an xlsx sheet with Chinese headings (amounts as numbers with two decimals); --from/--to pick

@@ -92,6 +92,12 @@ export const backupCommands: OfflineCommand[] = [
           `Uploads copied to ${dir} (${m.uploads} file(s)). PostgreSQL keeps its own backup: ` +
             `pg_dump --format=custom --file=${dir}/crm.dump "$DATABASE_URL"`,
         );
+      if (m.missingPaths.length > 0) {
+        const shown = m.missingPaths.slice(0, 20);
+        io.out(`${m.missingPaths.length} stored file(s) named in the database were not in the store:`);
+        for (const path of shown) io.out(`  ${path}`);
+        if (m.missingPaths.length > shown.length) io.out(`  ... and ${m.missingPaths.length - shown.length} more`);
+      }
     },
   },
   {
@@ -103,8 +109,13 @@ export const backupCommands: OfflineCommand[] = [
       const done = await restore(config, dir);
       io.out(
         `Restored the backup of ${done.manifest.takenAt} from ${dir}: ` +
-          `${done.manifest.database === 'sqlite' ? 'the database and ' : ''}${done.uploads} uploaded file(s); ` +
-          `what was there is kept with the suffix .${done.kept}.` +
+          `${done.manifest.database === 'sqlite' ? 'the database and ' : ''}${done.uploads} uploaded file(s)` +
+          (config.storage.kind === 's3'
+            ? ` (sent to the object store)` +
+              (done.manifest.database === 'sqlite'
+                ? `; the database that was there is kept with the suffix .${done.kept}.`
+                : '.')
+            : `; what was there is kept with the suffix .${done.kept}.`) +
           (done.manifest.database === 'postgres'
             ? ` Restore the database with: pg_restore --clean --if-exists --dbname="$DATABASE_URL" ${dir}/crm.dump`
             : ''),

@@ -37,6 +37,8 @@ export interface FileStore {
   commit(staged: string, relative: string, contentType?: string): Promise<void>;
   /** Stores a small file made in memory (demo pictures). */
   put(relative: string, bytes: Buffer, contentType?: string): Promise<void>;
+  /** Stores a file of `length` bytes as it streams in (a restore), without holding it in memory. */
+  write(relative: string, body: Readable, length: number, contentType?: string): Promise<void>;
   discard(staged: string): Promise<void>;
   /** Removes a stored file; a missing one is not an error. */
   remove(relative: string): Promise<void>;

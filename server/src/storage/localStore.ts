@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import { createReadStream, createWriteStream } from 'node:fs';
 import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, resolve, sep } from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { FileStore, ReadOptions, ReadResult } from './fileStore.ts';
 import { parseRange } from './fileStore.ts';
 
@@ -35,6 +37,19 @@ export function localStore(root: string) {
       const target = absolute(relative);
       await mkdir(dirname(target), { recursive: true });
       await writeFile(target, bytes);
+    },
+    async write(relative: string, body: Readable): Promise<void> {
+      const target = absolute(relative);
+      // Written beside it first, so a half-written file never stands under a served name.
+      const staged = await store.stagingPath();
+      try {
+        await pipeline(body, createWriteStream(staged));
+        await mkdir(dirname(target), { recursive: true });
+        await rename(staged, target);
+      } catch (err) {
+        await rm(staged, { force: true });
+        throw err;
+      }
     },
     async discard(staged: string): Promise<void> {
       await rm(staged, { force: true });

@@ -49,15 +49,29 @@ export function s3Store(settings: S3Settings, stagingDir: string): FileStore {
 
   async function send(relative: string, body: Readable | Buffer, length: number, contentType?: string) {
     const { sdk, s3 } = await connect();
-    await s3.send(
-      new sdk.PutObjectCommand({
-        Bucket,
-        Key: key(relative),
-        Body: body,
-        ContentLength: length,
-        ...(contentType ? { ContentType: contentType } : {}),
-      }),
-    );
+    // The SDK pipes a stream into its request, and a pipe passes no read error on: unheard it would end the
+    // process, and the request would wait for the rest. It is heard here and ends the request.
+    const abort = new AbortController();
+    let failure: unknown;
+    if (!Buffer.isBuffer(body))
+      body.on('error', (err) => {
+        failure ??= err;
+        abort.abort(err);
+      });
+    try {
+      await s3.send(
+        new sdk.PutObjectCommand({
+          Bucket,
+          Key: key(relative),
+          Body: body,
+          ContentLength: length,
+          ...(contentType ? { ContentType: contentType } : {}),
+        }),
+        { abortSignal: abort.signal },
+      );
+    } catch (err) {
+      throw failure ?? err;
+    }
   }
 
   return {
@@ -76,6 +90,9 @@ export function s3Store(settings: S3Settings, stagingDir: string): FileStore {
     },
     async put(relative, bytes, contentType) {
       await send(relative, bytes, bytes.length, contentType);
+    },
+    async write(relative, body, length, contentType) {
+      await send(relative, body, length, contentType);
     },
     async discard(staged) {
       await rm(staged, { force: true });
