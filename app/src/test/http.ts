@@ -1,5 +1,6 @@
 // The real transport to the in-process service, with every request written down, and waiting on conditions.
 import axios, { type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
+import { expect } from 'vitest';
 import { useAdapter } from '../util/request/index.ts';
 import { anyGuardClosed } from '../util/tapGuard.ts';
 import { returnPending } from '../util/tools.ts';
@@ -46,6 +47,15 @@ export async function until(done: () => boolean, ms = 5000): Promise<void> {
     if (Date.now() > end) throw new Error('timed out waiting');
     await new Promise((r) => setTimeout(r, 10));
   }
+}
+
+/**
+ * Until the last toast is `text`, then checks it: a save toasts a few turns after its answer has come (its draft
+ * is cleared first), so the answer alone is no sign that the toast is there.
+ */
+export async function untilToast(toasts: readonly string[], text: string, ms = 5000): Promise<void> {
+  await until(() => toasts.at(-1) === text, ms).catch(() => undefined);
+  expect(toasts.at(-1)).toBe(text);
 }
 
 /** Until every button takes taps again and every toast-and-back has gone back. */

@@ -12,7 +12,7 @@ import { recordingHttp, untilIdle, type Hold, type Sent } from './http.ts';
 import { loginAs, startServer, type RunningServer } from './server.ts';
 import { mountStack } from './stack.ts';
 
-export { recordingHttp, sentTo, until, untilIdle, type Sent } from './http.ts';
+export { recordingHttp, sentTo, until, untilIdle, untilToast, type Sent } from './http.ts';
 export { loginAs, TEST_PASSWORD } from './server.ts';
 export { settle } from './stack.ts';
 

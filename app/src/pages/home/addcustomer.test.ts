@@ -12,7 +12,7 @@ import {
 } from '../../util/api.ts';
 import { events } from '../../util/events.ts';
 import { User } from '../../util/user.ts';
-import { settle, sentTo, until, untilIdle, usePageTest } from '../../test/pageTest.ts';
+import { settle, sentTo, until, untilIdle, usePageTest, untilToast } from '../../test/pageTest.ts';
 
 const LOOKUP = '/api/Custom/GetPhoneLocation';
 const SAVE = '/api/Custom/SaveCustomInfo';
@@ -97,7 +97,7 @@ describe('customer form', () => {
     await save();
     events.off('UpdateCustomerList', onList);
     events.off('UpdateDetalis', onDetails);
-    expect(t.toasts.at(-1)).toBe('保存成功');
+    await untilToast(t.toasts, '保存成功');
     expect(heard).toEqual(['UpdateCustomerList', 'UpdateDetalis']);
     expect(sentTo(t.sent, SAVE)[0]?.reply?.success).toBe(true);
     expect(saved('客户地址')?.region).toEqual({
@@ -151,7 +151,7 @@ describe('customer form', () => {
     await input('联系手机').setValue('13800138000');
     await settle(3);
     await save();
-    expect(t.toasts.at(-1)).toBe('保存成功');
+    await untilToast(t.toasts, '保存成功');
     expect(saved('客户地址')?.region).toEqual(chosen);
     expect(saved(given!.FieldDescription)).toEqual(given);
   });
@@ -191,7 +191,7 @@ describe('customer form', () => {
 
     await input('客户名称').setValue('测试改名猪场');
     await save();
-    expect(t.toasts.at(-1)).toBe('保存成功');
+    await untilToast(t.toasts, '保存成功');
     expect(sentTo(t.sent, LOOKUP)).toHaveLength(0);
     expect(sentTo(t.sent, SAVE)).toHaveLength(0);
     const body = sentTo(t.sent, UPDATE).at(-1)?.data as { CustomId: string; UserDefinedFields: FormField[] };
@@ -215,7 +215,7 @@ describe('customer form', () => {
     await settle(3);
     expect(sentTo(t.sent, LOOKUP).map((s) => s.params.phone)).toEqual([mobile]);
     await save();
-    expect(t.toasts.at(-1)).toBe('保存成功');
+    await untilToast(t.toasts, '保存成功');
     const province = await provinceOf(mobile);
     expect(saved('客户地址', UPDATE)?.region).toEqual({ cProvince: province, cCity: expect.any(String), cCounty: '' });
     after = await detailOf(record.cID);

@@ -1,7 +1,7 @@
 import type { ServiceOrderBody, ServiceOrderDetail } from '@crm/contract';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { switchTab, withQuery } from '../../platform/navigator.ts';
-import { settle, until, untilIdle, usePageTest } from '../../test/pageTest.ts';
+import { settle, until, untilIdle, usePageTest, untilToast } from '../../test/pageTest.ts';
 import { GetCustomList, GetCustomOrder, GetServiceDetail } from '../../util/api.ts';
 import { bodiesTo, open, paramsTo, ticketFor } from './serviceorder.testkit.ts';
 
@@ -128,7 +128,7 @@ describe('ticket form', () => {
         AttachmentIds: '',
       } satisfies ServiceOrderBody,
     ]);
-    expect(t.toasts.at(-1)).toBe('保存成功');
+    await untilToast(t.toasts, '保存成功');
     await untilIdle();
     expect(t.routes().at(-1)).toBe('pages/home/serviceorder');
     expect(paramsTo(t.sent, LIST).length).toBeGreaterThan(lists);
@@ -166,7 +166,7 @@ describe('ticket form', () => {
     expect(bodiesTo(t.sent, UPDATE)).toMatchObject([
       { ID: id, Content: 'two  words\nx y\n第二行', CurrentState: '新工单', ChargeMan: '', AttachmentIds: '' },
     ]);
-    expect(t.toasts.at(-1)).toBe('保存成功');
+    await untilToast(t.toasts, '保存成功');
     await untilIdle();
     expect(t.routes().at(-1)).toBe('pages/home/serviceorder');
     expect(t.routes()).not.toContain('pages/home/serviceorderdetails');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { switchTab, withQuery } from '../../platform/navigator.ts';
-import { sentTo, settle, untilIdle } from '../../test/pageTest.ts';
+import { sentTo, settle, untilIdle, untilToast } from '../../test/pageTest.ts';
 import { GetOrderDetail, GetOrderList, GetOrderProducts, SaveCustomInfo } from '../../util/api.ts';
 import { events, type AppEvents } from '../../util/events.ts';
 import { User } from '../../util/user.ts';
@@ -54,7 +54,7 @@ describe('order confirmation', () => {
     expect(value('confirm-no-cod')).toBe('5.2');
     await untilIdle();
     await save();
-    expect(t.toasts.at(-1)).toBe('保存成功');
+    await untilToast(t.toasts, '保存成功');
   });
 
   it('a quantity that is no number, or beyond any order, is refused naming it, and nothing is sent', async () => {
@@ -90,7 +90,7 @@ describe('order confirmation', () => {
     await settle();
     expect(value('confirm-pay-category')).toBe(modeText);
     await save();
-    expect(t.toasts.at(-1)).toBe('保存成功');
+    await untilToast(t.toasts, '保存成功');
     await untilIdle();
 
     switchTab('/pages/home/home');
@@ -134,7 +134,7 @@ describe('order confirmation', () => {
     expect(screen().find('[data-test="confirm-invoice-title"]').exists()).toBe(false);
     await type(input('confirm-cod'), '20');
     await save();
-    expect(t.toasts.at(-1)).toBe('保存成功');
+    await untilToast(t.toasts, '保存成功');
     const body = sentTo(t.sent, '/api/Orders/PostOrder')[0]!.data as Record<string, unknown>;
     expect(Object.keys(body)).toEqual([
       'OrderId',
@@ -237,7 +237,7 @@ describe('order confirmation', () => {
       await type(input('confirm-cod'), '25');
       await type(input('confirm-real-payment'), '5');
       await save();
-      expect(t.toasts.at(-1)).toBe('保存成功');
+      await untilToast(t.toasts, '保存成功');
       await untilIdle();
       expect(routes().at(-1)).toBe(target);
       expect(routes()).not.toContain('pages/home/confirmorder');
@@ -269,7 +269,7 @@ describe('order confirmation', () => {
     await settle(2);
     await type(input('confirm-invoice-title'), '某牧业');
     await save();
-    expect(t.toasts.at(-1)).toBe('保存成功');
+    await untilToast(t.toasts, '保存成功');
     await untilIdle();
     const newest = ((await GetOrderList({ params: { 'dto.pageIndex': '1' } })).list as Row[])[0]!;
     const detail = (await GetOrderDetail({ params: { orderId: String(newest.oID) } })).list as Row;
@@ -303,7 +303,7 @@ describe('order confirmation', () => {
     expect(value('confirm-invoice-title')).toBe('某牧业');
     await type(input('confirm-cod'), '75');
     await save();
-    expect(t.toasts.at(-1)).toBe('保存成功');
+    await untilToast(t.toasts, '保存成功');
     const after = (await GetOrderDetail({ params: { orderId: String(newest.oID) } })).list as Row;
     expect(after).toMatchObject({
       OrderId: detail.OrderId,

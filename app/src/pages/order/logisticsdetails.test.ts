@@ -1,7 +1,7 @@
 import type { OrderDetail } from '@crm/contract';
 import { describe, expect, it } from 'vitest';
 import { getCurrentPages, navigateTo, switchTab, withQuery } from '../../platform/navigator.ts';
-import { settle, sentTo, until, untilIdle, usePageTest } from '../../test/pageTest.ts';
+import { settle, sentTo, until, untilIdle, usePageTest, untilToast } from '../../test/pageTest.ts';
 import { GetOrderDetail, GetOrderList } from '../../util/api.ts';
 
 const t = usePageTest({ account: 'logistics' });
@@ -66,7 +66,7 @@ describe('shipping an order', () => {
       Freight: detail.Postfee,
       Attachments: [],
     });
-    expect(t.toasts.at(-1)).toBe('保存成功');
+    await untilToast(t.toasts, '保存成功');
     await untilIdle();
     expect(t.routes().at(-1)).toBe('pages/order/order');
     expect((await GetOrderDetail({ params: { orderId: String(row.oID) } })).list.OrderState).toBe('已经发货');

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { getCurrentPages, navigateTo, switchTab, withQuery } from '../../platform/navigator.ts';
 import { useUi } from '../../platform/ui.ts';
 import { recordingUi } from '../../test/fakes.ts';
-import { settle, sentTo, until, untilIdle, usePageTest } from '../../test/pageTest.ts';
+import { settle, sentTo, until, untilIdle, usePageTest, untilToast } from '../../test/pageTest.ts';
 import { GetCashBackInfo, GetCashbackList, GetOrderList, PostCashBack } from '../../util/api.ts';
 
 const t = usePageTest({ account: 'finance' });
@@ -78,7 +78,7 @@ describe('recording a collection', () => {
       OrderDebtTotal: info.DebtTotal,
     });
     expect(body.AddTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:00$/);
-    expect(t.toasts.at(-1)).toBe('保存成功');
+    await untilToast(t.toasts, '保存成功');
     await untilIdle();
     expect(t.routes().at(-1)).toBe('pages/order/order');
     // The list did not reload: the row added the amount itself.

@@ -1,7 +1,7 @@
 import type { OrderDetail, OrderListRow, OrderProduct } from '@crm/contract';
 import { describe, expect, it } from 'vitest';
 import { getCurrentPages, navigateTo, switchTab, withQuery } from '../../platform/navigator.ts';
-import { settle, sentTo, until, untilIdle, usePageTest } from '../../test/pageTest.ts';
+import { settle, sentTo, until, untilIdle, usePageTest, untilToast } from '../../test/pageTest.ts';
 import { GetOrderList } from '../../util/api.ts';
 import { User } from '../../util/user.ts';
 
@@ -116,7 +116,7 @@ describe('a new return', () => {
     });
     expect(sentTo(t.sent, '/api/Orders/PostOrder')[0]!.reply?.success).toBe(true);
     expect(t.sent.length).toBeGreaterThan(sentBefore);
-    expect(t.toasts.at(-1)).toBe('保存成功');
+    await untilToast(t.toasts, '保存成功');
     await untilIdle();
     expect(t.routes().at(-1)).toBe('pages/order/order');
   });
