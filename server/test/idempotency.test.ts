@@ -140,20 +140,15 @@ describe(`a keyed save sent to several worker processes on ${dialect}`, () => {
         .where('e.account', '=', 'sales1')
         .orderBy('customers.id')
         .executeTakeFirstOrThrow();
-      // A 503 "busy" (Retry-After: 1) may be sent again under the same key: the save is still stored once.
-      const send = async (): Promise<{ status: number; body: string }> => {
-        for (let attempt = 0; ; attempt++) {
-          const r = await fetch(`${server.base}${POST_FEEDBACK}`, {
+      const replies = await Promise.all(
+        Array.from({ length: 12 }, () =>
+          fetch(`${server.base}${POST_FEEDBACK}`, {
             method: 'POST',
             headers: { 'content-type': 'application/json', authorization: token, 'idempotency-key': 'key-workers-01' },
             body: JSON.stringify(followup('多进程', own.id)),
-          });
-          const reply = { status: r.status, body: await r.text() };
-          if (reply.status !== 503 || attempt === 4) return reply;
-          await new Promise((done) => setTimeout(done, 1000));
-        }
-      };
-      const replies = await Promise.all(Array.from({ length: 12 }, send));
+          }).then(async (r) => ({ status: r.status, body: await r.text() })),
+        ),
+      );
       expect(replies.map((r) => r.status)).toEqual(replies.map(() => 200));
       expect(new Set(replies.map((r) => r.body)).size).toBe(1);
       const rows = await db.selectFrom('feedbacks').select('id').where('summary', '=', '多进程').execute();
