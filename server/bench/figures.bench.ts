@@ -1,3 +1,4 @@
+// One file past the usual length: each request's set-up, timing and floor read best side by side.
 // `npm run bench:figures -w server` (part of `npm run bench`): the figures, the reminder fill and the lists
 // that read many rows, on SQLite at BENCH_FIGURE_SIZES rows (customers, orders and follow-ups each; default
 // 100000), and on PostgreSQL too when BENCH_PG_URL names a server to make its databases on. Each request is timed through the service in this process and beside it the raw floor: the very

@@ -3,7 +3,8 @@
  * once created, live until the next reLaunch and sit alone at the bottom of the stack while shown.
  * Stack operations are synchronous; a page's component loads on its own (see PageHost).
  * In the app the stack is kept (routes and queries) so a reload or a restart rebuilds it, and the address bar
- * shows the page on top (`#/pages/...?...`), so a shared link opens that page.
+ * shows the page on top (`#/pages/...?...`), so a shared link opens that page. Kept as one file past the usual
+ * length: the operations and the kept stack change the same state and must agree.
  */
 import {
   computed,

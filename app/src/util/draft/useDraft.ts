@@ -2,7 +2,8 @@
  * A form's draft: what is typed is kept in IndexedDB as it is typed, per account, form and record, and offered back
  * ("恢复未保存的内容？") when the form is opened again after a reload, a crash or the phone ending the app. The
  * draft also holds the form's `Idempotency-Key`, made when the form is opened, and a save made without a
- * connection, which waits in the outbox. A successful save or 放弃 clears it.
+ * connection, which waits in the outbox. A successful save or 放弃 clears it. One file past the usual length, so
+ * that the keeping, the prompt and the send share one lifetime.
  *
  * The page names its state: refs, reactive records (form fields keep `FieldValue` and `region`), lists of form
  * fields (matched by `FieldName`), or `{ get, set }` pairs for what is not reactive (`pictureDraft`).
